@@ -1,0 +1,5 @@
+package com.lansuiyun.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

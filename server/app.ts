@@ -1,0 +1,125 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { API_PREFIX } from './api'
+import { installBodyParsers } from './body'
+import { createDatabase, Snapshot, type Db } from './db'
+import { FailureRules } from './failures'
+import { registerUserRoutes } from './routes/user'
+import { seed } from './seed'
+import { registerTestControls, TEST_PREFIX, type LoggedRequest } from './test_controls'
+import { tlsPair } from './tls'
+
+export interface StartOptions {
+  /** Default 8443; 0 picks a free port. */
+  port?: number
+  /** Default "127.0.0.1". */
+  host?: string
+  /** Adds the /__test/ controls and records every API request. */
+  test?: boolean
+  /** The built app served at "/"; default <repo>/dist. */
+  staticDir?: string
+}
+
+export interface StandInServer {
+  /** "https://HOST:PORT/"; the API lives under url + "kiv/". */
+  url: string
+  /** The live database; the same handle for the server's whole life, also across resets. */
+  db: Db
+  /** Puts the seeded data back, clears the failure rules and the request log. */
+  reset(): void
+  /** The API requests received so far (test mode only; empty otherwise), oldest first. */
+  requests(): LoggedRequest[]
+  close(): Promise<void>
+}
+
+const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+// The areas of the platform's API; each module registers its own requests.
+const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [registerUserRoutes]
+
+export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
+  const host = opts.host ?? '127.0.0.1'
+  const staticDir = opts.staticDir ?? defaultStaticDir
+  const [tls, db] = await Promise.all([
+    tlsPair(),
+    (async () => {
+      const db = createDatabase()
+      await seed(db)
+      return db
+    })(),
+  ])
+  const snapshot = new Snapshot(db)
+  const failures = new FailureRules()
+  const log: LoggedRequest[] = []
+
+  const app = Fastify({
+    https: tls,
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 20 * 1024 * 1024,
+  })
+  app.decorate('standIn', { db, failures })
+  app.decorateRequest('parsedBody', null)
+  installBodyParsers(app)
+
+  if (opts.test) {
+    app.addHook('preHandler', async (request) => {
+      if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
+      log.push({
+        path: request.url.slice(API_PREFIX.length).split('?')[0]!,
+        contentType: request.headers['content-type'] ?? '',
+        body: request.parsedBody?.raw ?? '',
+      })
+    })
+  }
+
+  for (const register of ROUTE_AREAS) register(app)
+
+  const reset = () => {
+    snapshot.restore()
+    failures.clear()
+    log.length = 0
+  }
+  if (opts.test) registerTestControls(app, { reset, log })
+
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html;charset=utf-8')
+        .send(`<!doctype html><meta charset="utf-8"><p>The app is not built yet: run "npm run build".</p>`),
+    )
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!
+    if (path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX)) {
+      return reply
+        .code(404)
+        .type('application/json;charset=utf-8')
+        .send(JSON.stringify({ timestamp: new Date().toISOString(), status: 404, error: 'Not Found', path }))
+    }
+    return reply.code(404).type('text/plain;charset=utf-8').send('Not Found')
+  })
+
+  await app.listen({ port: opts.port ?? 8443, host })
+  const { port } = app.server.address() as AddressInfo
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+
+  return {
+    url: `https://${shownHost}:${port}/`,
+    db,
+    reset,
+    requests: () => log.map((entry) => ({ ...entry })),
+    async close() {
+      await app.close()
+      snapshot.close()
+      db.close()
+    },
+  }
+}

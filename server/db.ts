@@ -1,0 +1,189 @@
+import Database from 'better-sqlite3'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url))
+
+// Modest cost: the seed hashes a few dozen passwords at every start, and this is a local stand-in.
+const SCRYPT = { N: 4096, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+function formatHash(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+/** The stored form of a password: "scrypt$N$r$p$salt$hash". */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return formatHash(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT))
+}
+
+/** Same as hashPassword, on the thread pool, so that the seed can hash many at once. */
+export function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, hash) =>
+      err ? reject(err) : resolve(formatHash(salt, hash)),
+    ),
+  )
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4]!, 'base64')
+  const expected = Buffer.from(parts[5]!, 'base64')
+  const actual = scryptSync(password, salt, expected.length, { N: N!, r: r!, p: p! })
+  return timingSafeEqual(actual, expected)
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local time as the platform writes it: "YYYY-MM-DD HH:MM:SS". */
+export function formatTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  )
+}
+
+export function nowText(): string {
+  return formatTime(new Date())
+}
+
+/** A fresh in-memory database holding the schema and nothing else. */
+export function createDatabase(): Db {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  db.exec(readFileSync(schemaFile, 'utf8'))
+  return db
+}
+
+/**
+ * Recomputes the users' "salevolume" (pieces they sent out) and "purchasevolume" (pieces they
+ * received), and the farmers' "purchasevolume", from the deliveries. Deliveries taken off the goods
+ * in transit (state 2) do not count; ones still in transit count for the sender only.
+ */
+export function refreshVolumes(db: Db): void {
+  db.exec(`
+    UPDATE user SET
+      salevolume = (SELECT count(*) FROM detail_purchase d JOIN detail_purchase_item i ON i.batchid = d.batchid
+                    WHERE d.sendid = user.id AND d.state IN (0, 1)),
+      purchasevolume = (SELECT count(*) FROM detail_purchase d JOIN detail_purchase_item i ON i.batchid = d.batchid
+                        WHERE d.revkind = 1 AND d.revid = user.id AND d.state = 1);
+    UPDATE farmer SET
+      purchasevolume = (SELECT count(*) FROM detail_purchase d JOIN detail_purchase_item i ON i.batchid = d.batchid
+                        WHERE d.revkind = 2 AND d.revid = farmer.id AND d.state = 1);
+  `)
+}
+
+/**
+ * Keeps the seeded contents and puts them back on demand. The live handle stays the same object
+ * across resets (tests hold on to it), so a reset copies rows instead of swapping databases.
+ */
+export class Snapshot {
+  private readonly copy: Db
+  private readonly tables: string[]
+
+  constructor(private readonly db: Db) {
+    this.copy = new Database(db.serialize())
+    this.tables = (
+      this.copy
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+        .all() as {
+        name: string
+      }[]
+    ).map((t) => t.name)
+  }
+
+  restore(): void {
+    this.db.pragma('foreign_keys = OFF')
+    try {
+      this.db.transaction(() => {
+        for (const table of this.tables) {
+          this.db.prepare(`DELETE FROM "${table}"`).run()
+          const rows = this.copy.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]
+          if (rows.length === 0) continue
+          const insert = this.db.prepare(
+            `INSERT INTO "${table}" VALUES (${rows[0]!.map(() => '?').join(', ')})`,
+          )
+          for (const row of rows) insert.run(row)
+        }
+      })()
+    } finally {
+      this.db.pragma('foreign_keys = ON')
+    }
+  }
+
+  close(): void {
+    this.copy.close()
+  }
+}
+
+export interface UserRow {
+  id: number
+  username: string
+  password: string
+  roleid: number
+  parentid: number | null
+  createrid: number | null
+  name: string
+  phone: string | null
+  businessname: string | null
+  businessurl: string
+  photourl: string
+  region: string | null
+  address: string | null
+  addresslocation: string | null
+  temp: string | null
+  temp1: string | null
+  temp2: string | null
+  temp3: string | null
+  salevolume: number
+  purchasevolume: number
+  state: number
+  createtime: string
+  updatetime: string
+}
+
+export interface RoleRow {
+  id: number
+  rolename: string
+  temp: string | null
+  temp1: string | null
+}
+
+export interface FarmerRow {
+  id: number
+  cheifid: number
+  name: string
+  phone: string | null
+  address: string | null
+  crops: string | null
+  permu: number
+  purchasevolume: number
+  temp: string | null
+  temp1: string | null
+  temp2: string | null
+  temp3: string | null
+  state: number
+  createtime: string
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM user WHERE username = ?').get(username) as UserRow | undefined
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findRole(db: Db, id: number): RoleRow | undefined {
+  return db.prepare('SELECT * FROM role WHERE id = ?').get(id) as RoleRow | undefined
+}

@@ -1,0 +1,46 @@
+import { startServer } from './app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
+
+// tsx server/main.ts [--test] [--port N] [--host H] [--static DIR]; PORT is read when --port is not given.
+function parseArgs(argv: string[]): { test: boolean; port?: number; host?: string; staticDir?: string } {
+  const out: { test: boolean; port?: number; host?: string; staticDir?: string } = { test: false }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!
+    const value = () => {
+      const v = argv[++i]
+      if (v === undefined) throw new Error(`${arg} needs a value`)
+      return v
+    }
+    if (arg === '--test') out.test = true
+    else if (arg === '--port') out.port = Number(value())
+    else if (arg === '--host') out.host = value()
+    else if (arg === '--static') out.staticDir = value()
+    else throw new Error(`unknown argument ${arg}`)
+  }
+  if (out.port === undefined && process.env.PORT) out.port = Number(process.env.PORT)
+  if (out.port !== undefined && !(Number.isInteger(out.port) && out.port >= 0 && out.port < 65536))
+    throw new Error('the port must be a whole number from 0 to 65535')
+  return out
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2))
+  const server = await startServer(args)
+  console.log(`stand-in server listening on ${server.url}${args.test ? ' (test controls on)' : ''}`)
+  console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
+  for (const a of DEMO_ACCOUNTS)
+    console.log(`  ${a.username}  role ${String(a.roleid).padEnd(2)}  ${a.rolename}  ${a.name}`)
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((e: unknown) => {
+  console.error(`stand-in server: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+})

@@ -1,0 +1,297 @@
+import {
+  JsonReal,
+  JsonUnsafeInteger,
+  decodeJsonObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from './json_codec'
+
+/**
+ * Every record class is declared by one table: member name -> field. The table drives reading, writing and
+ * the TypeScript member types, so a key can never be read as one type and declared as another.
+ *
+ * Reading is strict on purpose: the server's typing is part of the contract (12 is an integer, 12.0 a real),
+ * and one wrongly typed value anywhere fails the whole answer rather than leaving a half-read record.
+ */
+
+type ScalarKind = 'text' | 'integer' | 'real'
+type NestedKind = 'object' | 'list'
+
+/** What a nested member needs of its item class. */
+export type EntityClass<T extends EntityRecord = EntityRecord> = new () => T
+
+export interface ScalarField<K extends ScalarKind = ScalarKind> {
+  readonly kind: K
+  /** The JSON key, when it is not the member name. */
+  readonly key?: string
+}
+
+export interface NestedField<K extends NestedKind = NestedKind, T extends EntityRecord = EntityRecord> {
+  readonly kind: K
+  readonly key?: string
+  /** A thunk, so that a table may name a class that is declared further down or in a module loaded later. */
+  readonly of: () => EntityClass<T>
+}
+
+export type Field = ScalarField | NestedField<NestedKind, EntityRecord>
+export type Schema = { readonly [member: string]: Field }
+
+type FieldValue<F> =
+  F extends ScalarField<'text'>
+    ? string
+    : F extends ScalarField<'integer' | 'real'>
+      ? number
+      : F extends NestedField<'object', infer T>
+        ? T
+        : F extends NestedField<'list', infer T>
+          ? T[]
+          : never
+
+/** The members of a record of the table S; every member may be absent (undefined). */
+export type EntityMembers<S extends Schema> = { -readonly [M in keyof S]: FieldValue<S[M]> | undefined }
+
+export interface EntityRecord {
+  /** A new JSON object with the keys in table order, ready for encodeJson. */
+  toJson(): JsonObject
+}
+
+export const field = {
+  text: { kind: 'text' } as ScalarField<'text'>,
+  /** A number written without fraction and exponent, within the safe JS integer range. */
+  integer: { kind: 'integer' } as ScalarField<'integer'>,
+  /** A number written with a fraction or an exponent; held as a plain JS number, written back as a real. */
+  real: { kind: 'real' } as ScalarField<'real'>,
+  object<T extends EntityRecord>(of: () => EntityClass<T>): NestedField<'object', T> {
+    return { kind: 'object', of }
+  },
+  list<T extends EntityRecord>(of: () => EntityClass<T>): NestedField<'list', T> {
+    return { kind: 'list', of }
+  },
+  /** The same field under a JSON key that differs from the member name. */
+  key<F extends Field>(key: string, f: F): F {
+    return { ...f, key }
+  },
+}
+
+/** Thrown by fromJson; `path` names the offending value from the root, e.g. "userinfo[2].user.roleid". */
+export class EntityReadError extends Error {
+  override name = 'EntityReadError'
+  constructor(
+    readonly path: string,
+    readonly expected: string,
+    readonly got: string,
+  ) {
+    super(`${path ? `${path}: ` : ''}expected ${expected}, got ${got}`)
+  }
+}
+
+const TEXT = 0
+const INTEGER = 1
+const REAL = 2
+const OBJECT = 3
+const LIST = 4
+const kindCodes: Record<Field['kind'], number> = {
+  text: TEXT,
+  integer: INTEGER,
+  real: REAL,
+  object: OBJECT,
+  list: LIST,
+}
+
+interface Slot {
+  readonly member: string
+  readonly key: string
+  readonly kind: number
+  readonly of: (() => EntityClass) | undefined
+  /** The item class's layout, resolved from `of` on first use. */
+  nested: Layout | undefined
+}
+
+interface Layout {
+  readonly members: readonly string[]
+  readonly slots: readonly Slot[]
+  resolved: boolean
+}
+
+const LAYOUT = Symbol('entity layout')
+type LaidOut = { readonly [LAYOUT]: Layout }
+
+function layoutOf(cls: unknown): Layout {
+  const layout = (cls as Partial<LaidOut> | undefined)?.[LAYOUT]
+  if (!layout) throw new TypeError('not an entity class')
+  return layout
+}
+
+function resolve(layout: Layout): void {
+  for (const slot of layout.slots) if (slot.of) slot.nested = layoutOf(slot.of())
+  layout.resolved = true
+}
+
+/** Thrown inside a reading; collects the path segments innermost first while it unwinds. */
+class ReadFailure {
+  readonly segments: Array<string | number> = []
+  constructor(
+    readonly expected: string,
+    readonly got: string,
+  ) {}
+}
+
+function describe(value: JsonValue): string {
+  if (value === null) return 'null'
+  switch (typeof value) {
+    case 'string':
+      return 'text'
+    case 'boolean':
+      return 'boolean'
+    case 'number':
+      return Number.isSafeInteger(value) ? 'integer' : 'real'
+  }
+  if (value instanceof JsonReal) return 'real'
+  if (value instanceof JsonUnsafeInteger) return `integer beyond the safe range (${value.digits})`
+  return Array.isArray(value) ? 'array' : 'object'
+}
+
+function pathText(segments: ReadonlyArray<string | number>): string {
+  let path = ''
+  for (let i = segments.length - 1; i >= 0; i--) {
+    const s = segments[i]!
+    path += typeof s === 'number' ? `[${s}]` : path ? `.${s}` : s
+  }
+  return path
+}
+
+type Bag = Record<string, unknown>
+
+function readRecord(layout: Layout, Cls: EntityClass, json: JsonValue): EntityRecord {
+  if (!isJsonObject(json)) throw new ReadFailure('object', describe(json))
+  if (!layout.resolved) resolve(layout)
+  const record = new Cls() as unknown as Bag
+  const slots = layout.slots
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i]!
+    const value = json[slot.key]
+    if (value === null || value === undefined) continue
+    try {
+      record[slot.member] = readValue(slot, value)
+    } catch (e) {
+      if (e instanceof ReadFailure) e.segments.push(slot.key)
+      throw e
+    }
+  }
+  return record as unknown as EntityRecord
+}
+
+function readValue(slot: Slot, value: JsonValue): unknown {
+  switch (slot.kind) {
+    case TEXT:
+      if (typeof value === 'string') return value
+      throw new ReadFailure('text', describe(value))
+    case INTEGER:
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return value
+      throw new ReadFailure('integer', describe(value))
+    case REAL:
+      if (value instanceof JsonReal) return value.value
+      throw new ReadFailure('real', describe(value))
+    case OBJECT:
+      return readRecord(slot.nested!, slot.of!(), value)
+    default: {
+      if (!Array.isArray(value)) throw new ReadFailure('array', describe(value))
+      const Cls = slot.of!()
+      const items = new Array<EntityRecord>(value.length)
+      for (let i = 0; i < value.length; i++) {
+        try {
+          items[i] = readRecord(slot.nested!, Cls, value[i]!)
+        } catch (e) {
+          if (e instanceof ReadFailure) e.segments.push(i)
+          throw e
+        }
+      }
+      return items
+    }
+  }
+}
+
+function read<T extends EntityRecord>(Cls: EntityClass<T>, json: JsonValue): T {
+  try {
+    return readRecord(layoutOf(Cls), Cls, json) as T
+  } catch (e) {
+    if (e instanceof ReadFailure) throw new EntityReadError(pathText(e.segments), e.expected, e.got)
+    throw e
+  }
+}
+
+function write(layout: Layout, record: Bag): JsonObject {
+  if (!layout.resolved) resolve(layout)
+  const out: JsonObject = {}
+  for (const slot of layout.slots) {
+    const value = record[slot.member]
+    const absent = value === undefined || value === null
+    switch (slot.kind) {
+      case TEXT:
+      case INTEGER:
+        out[slot.key] = absent ? null : (value as string | number)
+        break
+      case REAL:
+        out[slot.key] = absent ? null : new JsonReal(value as number)
+        break
+      case OBJECT:
+        if (!absent) out[slot.key] = (value as EntityRecord).toJson()
+        break
+      default:
+        if (!absent) out[slot.key] = (value as EntityRecord[]).map((item) => item.toJson())
+    }
+  }
+  return out
+}
+
+export interface EntityBaseClass<S extends Schema> {
+  new (): EntityMembers<S> & EntityRecord
+  /** The table the class was declared with, in writing order. */
+  readonly schema: S
+  /** Reads a record by the strict rules; throws EntityReadError naming the first bad value's path. */
+  fromJson<T>(this: new () => T, json: JsonValue): T
+}
+
+/**
+ * The base class of one record class: `export class User extends defineEntity({ id: field.integer, ... }) {}`.
+ * Table order is writing order. Members are plain own fields, all present as undefined on a new record,
+ * so records can be wrapped by Vue's reactive() and changed in place.
+ */
+export function defineEntity<const S extends Schema>(schema: S): EntityBaseClass<S> {
+  const slots: Slot[] = Object.keys(schema).map((member) => {
+    const f = schema[member]!
+    return {
+      member,
+      key: f.key ?? member,
+      kind: kindCodes[f.kind],
+      of: 'of' in f ? f.of : undefined,
+      nested: undefined,
+    }
+  })
+  const layout: Layout = { members: Object.keys(schema), slots, resolved: false }
+
+  class Entity implements EntityRecord {
+    static readonly schema = schema
+    static readonly [LAYOUT] = layout
+
+    constructor() {
+      const bag = this as unknown as Bag
+      for (const member of layout.members) bag[member] = undefined
+    }
+
+    static fromJson<T>(this: new () => T, json: JsonValue): T {
+      return read(this as unknown as EntityClass, json) as T
+    }
+
+    toJson(): JsonObject {
+      return write(layout, this as unknown as Bag)
+    }
+  }
+  return Entity as unknown as EntityBaseClass<S>
+}
+
+/** Decodes an answer text that must be a JSON object and reads it as a record of Cls. */
+export function readEntity<T extends EntityRecord>(Cls: EntityClass<T>, text: string): T {
+  return read(Cls, decodeJsonObject(text))
+}

@@ -1,0 +1,77 @@
+import { createApp, defineComponent, h } from 'vue'
+import NavigatorView from '@/nav/navigator_view.vue'
+import { Navigator } from '@/nav/navigator'
+import { appRoutes } from '@/nav/routes'
+import { LoginFlowState } from '@/page/login_flow'
+import { AppLifecycle } from '@/platform/app_lifecycle'
+import { installStandIn } from '@/platform/stand_in'
+import { PreferencesUtils } from '@/utils/preferences_utils'
+import LoginPage from './main.vue'
+import './global/app.css'
+
+/** The first sign-in page's optional password, a build setting. */
+const initialPassword = import.meta.env.VITE_INITIAL_PASSWORD ?? ''
+
+export const FIRST_LOGIN_PAGE = 'main'
+
+/** The first sign-in page: the consent dialog before the first sign-in, and the automatic sign-in. */
+export class LoginPageState extends LoginFlowState {
+  /** the consent dialog is open */
+  hintDialogVisible = false
+  private agreed = false
+
+  async initState(): Promise<void> {
+    if (initialPassword) this.password = initialPassword
+    const prefs = await this.openPreferences()
+    if (!prefs) return
+    this.agreed = prefs.containsKey('isFirstIn')
+    if (!this.fillKeptCredentials(prefs)) return
+    this.reLogin = prefs.getBool('reLogin')
+    if (this.reLogin === false) await this.doRequest(this, this.userName, this.password)
+  }
+
+  /** The sign-in button: the consent dialog until the user has agreed, then the sign-in. */
+  onLoginPressed(): void {
+    const agreed = PreferencesUtils.preferences?.containsKey('isFirstIn') ?? this.agreed
+    if (!agreed) {
+      this.showUserHintDialog()
+      return
+    }
+    void this.doRequest(this, this.userName, this.password)
+  }
+
+  showUserHintDialog(): void {
+    this.hintDialogVisible = true
+  }
+
+  /** "暂不使用", a tap outside or back: nothing is stored, the next press asks again. */
+  declineHint(): void {
+    this.hintDialogVisible = false
+  }
+
+  /** "同意": the agreement is kept; the user presses "登录" again to sign in. */
+  agreeHint(): void {
+    this.hintDialogVisible = false
+    this.agreed = true
+    PreferencesUtils.preferences?.setBool('isFirstIn', true)
+  }
+}
+
+/** The app root: title, theme, and the navigator whose first page is the first sign-in page. */
+export const MyApp = defineComponent({
+  name: 'MyApp',
+  setup() {
+    document.title = '岚穗云'
+    return () => h(NavigatorView)
+  },
+})
+
+export function main(): void {
+  installStandIn()
+  Navigator.registerPages(appRoutes)
+  Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
+  Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
+  AppLifecycle.onBackButton(() => Navigator.back())
+  // The first page is on the stack before the root mounts, so it shows at once instead of sliding in.
+  void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => createApp(MyApp).mount('#app'))
+}

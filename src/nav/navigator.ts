@@ -1,0 +1,173 @@
+import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
+
+export type PageLoader = () => Promise<{ default: Component }>
+export type PageProps = Record<string, unknown>
+
+export interface PageEntry {
+  readonly id: number
+  readonly key: string
+  readonly component: Component
+  readonly props: PageProps
+  /** resolves the push that opened the page */
+  readonly resolve: (result: unknown) => void
+  readonly backHandlers: Array<() => boolean>
+}
+
+export interface PageHandle {
+  readonly id: number
+  readonly key: string
+  /** Closes this page with a result; does nothing unless this page is the top one. */
+  pop(result?: unknown): void
+  isTop(): boolean
+  /** A handler for the back button while this page is on top; returning true consumes the press. */
+  onBack(handler: () => boolean): () => void
+}
+
+const loaders = new Map<string, PageLoader>()
+const loaded = new Map<string, Component>()
+let nextId = 1
+
+/** The pages from bottom to top; the view renders every one of them so lower pages keep their state. */
+export const stack = shallowReactive<PageEntry[]>([])
+
+// Browser history mirrors the stack: one entry per page (the root page included), so that the
+// browser's back goes through the same rules as the phone's back button.
+let expectedPops = 0
+let historyWired = false
+let exitHandler: () => void = () => {}
+
+async function load(key: string): Promise<Component> {
+  const cached = loaded.get(key)
+  if (cached) return cached
+  const loader = loaders.get(key)
+  if (!loader) throw new Error(`no page registered under "${key}"`)
+  const component = markRaw((await loader()).default)
+  loaded.set(key, component)
+  return component
+}
+
+function historyPush(): void {
+  if (historyWired) history.pushState({ lsyDepth: stack.length }, '')
+}
+
+function historyBack(count: number): void {
+  if (!historyWired || count <= 0) return
+  expectedPops++
+  history.go(-count)
+}
+
+function makeEntry(key: string, component: Component, props: PageProps, resolve: (r: unknown) => void) {
+  return { id: nextId++, key, component, props, resolve, backHandlers: [] } satisfies PageEntry
+}
+
+function removeTop(result: unknown, syncHistory: boolean): void {
+  const top = stack[stack.length - 1]
+  if (!top || stack.length < 2) return
+  stack.pop()
+  if (syncHistory) historyBack(1)
+  top.resolve(result)
+}
+
+/** Runs the back rules: the top page's own handlers, then closing it, then leaving the app. */
+function handleBack(syncHistory: boolean): void {
+  const top = stack[stack.length - 1]
+  if (!top) return
+  for (let i = top.backHandlers.length - 1; i >= 0; i--) {
+    if (top.backHandlers[i]!()) return
+  }
+  if (stack.length > 1) removeTop(undefined, syncHistory)
+  else exitHandler()
+}
+
+export const Navigator = {
+  registerPage(key: string, loader: PageLoader): void {
+    loaders.set(key, loader)
+    loaded.delete(key)
+  },
+
+  registerPages(table: Record<string, PageLoader>): void {
+    for (const [key, loader] of Object.entries(table)) Navigator.registerPage(key, loader)
+  },
+
+  /** Opens a page above the others; the promise settles with what that page pops with. */
+  async push<T = unknown>(key: string, props: PageProps = {}): Promise<T | undefined> {
+    const component = await load(key)
+    return new Promise<T | undefined>((resolve) => {
+      stack.push(makeEntry(key, component, props, resolve as (r: unknown) => void))
+      historyPush()
+    })
+  },
+
+  /** Makes the page the only one on the stack; the pages it replaces end without a result. */
+  async replaceAll(key: string, props: PageProps = {}): Promise<void> {
+    const component = await load(key)
+    const removed = stack.splice(
+      0,
+      stack.length,
+      makeEntry(key, component, props, () => {}),
+    )
+    historyBack(removed.length - 1)
+    for (const entry of removed) entry.resolve(undefined)
+  },
+
+  /** Closes the top page, whoever asks; pages use their own handle instead. */
+  pop(result?: unknown): void {
+    removeTop(result, true)
+  },
+
+  back(): void {
+    handleBack(true)
+  },
+
+  topKey(): string | undefined {
+    return stack[stack.length - 1]?.key
+  },
+
+  /** Called once by the app root: wires browser history and tells what leaving the app means. */
+  wire(options: { onExit: () => void }): void {
+    exitHandler = options.onExit
+    if (historyWired || typeof window === 'undefined') return
+    historyWired = true
+    history.replaceState({ lsyDepth: 0 }, '')
+    // One entry stands for the root page, so that even its back press reaches the app.
+    const entries = Math.max(stack.length, 1)
+    for (let i = 0; i < entries; i++) history.pushState({ lsyDepth: i + 1 }, '')
+    window.addEventListener('popstate', () => {
+      if (expectedPops > 0) {
+        expectedPops--
+        return
+      }
+      // The browser has already dropped one entry; the back rules decide whether a page goes with it.
+      const before = stack.length
+      handleBack(false)
+      if (stack.length === before) history.pushState({ lsyDepth: stack.length }, '')
+    })
+  },
+
+  handle(entry: PageEntry): PageHandle {
+    return {
+      id: entry.id,
+      key: entry.key,
+      isTop: () => stack[stack.length - 1] === entry,
+      pop(result?: unknown) {
+        if (stack[stack.length - 1] === entry) removeTop(result, true)
+      },
+      onBack(handler: () => boolean) {
+        entry.backHandlers.push(handler)
+        return () => {
+          const i = entry.backHandlers.indexOf(handler)
+          if (i >= 0) entry.backHandlers.splice(i, 1)
+        }
+      },
+    }
+  },
+}
+
+export const pageKey: InjectionKey<PageHandle> = Symbol('page')
+
+/** The handle of the page whose component tree calls it. */
+export function usePage(): PageHandle {
+  const handle = inject(pageKey, null)
+  if (!handle) throw new Error('usePage() called outside a page')
+  return handle
+}

@@ -1,0 +1,132 @@
+import { UserBeanEntity } from '@/bean/user_bean_entity'
+import { readEntity } from '@/bean/entity'
+import { Navigator } from '@/nav/navigator'
+import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
+import { PreferencesUtils, type PreferenceStore } from '@/utils/preferences_utils'
+import { ToastUtils } from '@/utils/toast_utils'
+
+/** Where a successful sign-in lands: the main shell, as the only page. */
+export const MAIN_PAGE = 'page/main_page'
+
+function characters(text: string): number {
+  return [...text].length
+}
+
+/** The form checks of both sign-in pages, in their order; the toast of the first failing one. */
+export function loginFormError(phone: string, password: string): string | undefined {
+  const phoneLength = characters(phone)
+  if (phoneLength !== 11) return phoneLength === 0 ? '请输入手机号' : '请输入11位的手机号'
+  const passwordLength = characters(password)
+  if (passwordLength < 6) return passwordLength === 0 ? '请输入密码' : '密码至少6位'
+  return undefined
+}
+
+/** Stores the signed-in user, in the order the other pages expect, ending with "reLogin" false. */
+export function storeSignedInUser(prefs: PreferenceStore, bean: UserBeanEntity): void {
+  const role = bean.role
+  const user = bean.user
+  if (!role || !user) throw new Error('sign-in answer without role or user')
+  prefs.setInt('roleid', role.id)
+  prefs.setString('rolename', role.rolename)
+  prefs.setInt('userid', user.id)
+  prefs.setString('username', user.username)
+  prefs.setString('addresslocation', user.addresslocation)
+  prefs.setString('name', user.name)
+  prefs.setString('password', user.password)
+  prefs.setString('photoUrl', user.photourl)
+  prefs.setString('region', user.region)
+  prefs.setString('businessurl', user.businessurl)
+  prefs.setBool('reLogin', false)
+}
+
+/** What the sign-in screen draws and edits. */
+export interface LoginForm {
+  userName: string
+  password: string
+  keptPasswordInField: boolean
+  setUserName(text: string): void
+  setPassword(text: string): void
+}
+
+/** What the two sign-in pages share: the form, its checks, the request and the answer. */
+export abstract class LoginFlowState implements LoginForm {
+  /** text of the user name field */
+  userName = ''
+  /** text of the password field */
+  password = ''
+  /** the stored "reLogin"; false means the page signs in by itself */
+  reLogin: boolean | undefined = true
+  /** the password field still holds the kept password, which is never shown in the clear */
+  keptPasswordInField = false
+
+  protected fillKeptCredentials(prefs: PreferenceStore): boolean {
+    const username = prefs.getString('username')
+    const password = prefs.getString('password')
+    if (!username || !password) return false
+    this.userName = username
+    this.password = password
+    this.keptPasswordInField = true
+    return true
+  }
+
+  setUserName(text: string): void {
+    this.userName = text
+  }
+
+  setPassword(text: string): void {
+    this.password = text
+    this.keptPasswordInField = false
+  }
+
+  /** Opens the preference store, or shows why it could not. */
+  protected async openPreferences(): Promise<PreferenceStore | undefined> {
+    try {
+      await PreferencesUtils.getInstance()
+      return PreferencesUtils.prefs
+    } catch {
+      ToastUtils.show(this, '获取用户信息失败')
+      return undefined
+    }
+  }
+
+  /** Checks the form and sends the sign-in; settles once it is sent, the answer is handled later. */
+  doRequest(context: unknown, userName: string, password: string): Promise<void> {
+    const error = loginFormError(userName, password)
+    if (error) {
+      ToastUtils.show(context, error)
+      return Promise.resolve()
+    }
+    const request = HttpReqUtil.getInstance().postForm(`${baseUrl}user/loginUser`, [
+      ['username', userName],
+      ['password', password],
+    ])
+    void requestChain(request, (text) => this.onAnswer(context, text), {
+      error: () => ToastUtils.show(context, '网络异常'),
+    })
+    return Promise.resolve()
+  }
+
+  private async onAnswer(context: unknown, text: string): Promise<void> {
+    const bean = readEntity(UserBeanEntity, text)
+    switch (bean.rel) {
+      case 1:
+        storeSignedInUser(PreferencesUtils.prefs, bean)
+        await this.enterMainPage(context)
+        return
+      case 2:
+        ToastUtils.show(context, '手机号错误')
+        return
+      case 3:
+        ToastUtils.show(context, '密码错误')
+        return
+      default:
+        ToastUtils.show(context, '网络错误')
+    }
+  }
+
+  /** Shows the shell as the only page, then "登录成功". */
+  protected async enterMainPage(context: unknown): Promise<void> {
+    await Navigator.replaceAll(MAIN_PAGE)
+    ToastUtils.show(context, '登录成功')
+  }
+}

@@ -1,0 +1,67 @@
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { standIn } from './stand_in'
+
+type Unsubscribe = () => void
+
+interface AppLifecycleApi {
+  /** While any handler is registered, the back button no longer closes the app by itself. */
+  onBackButton(handler: () => void): Unsubscribe
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): Unsubscribe
+  exitApp(): Promise<void>
+  /** Milliseconds since the epoch; the clock for rules such as "pressed twice within a second". */
+  now(): number
+}
+
+function listen(pending: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () => {
+    void pending.then((handle) => handle.remove())
+  }
+}
+
+const device: AppLifecycleApi = {
+  onBackButton(handler) {
+    return listen(App.addListener('backButton', () => handler()))
+  },
+  onResume(handler) {
+    return listen(App.addListener('resume', () => handler()))
+  },
+  async exitApp() {
+    await App.exitApp()
+  },
+  now: () => Date.now(),
+}
+
+// The browser's own back is history navigation, which the navigator follows itself; the stand-in's back
+// button is the phone's hardware key, pressed by a test through the controller.
+const browser: AppLifecycleApi = {
+  onBackButton(handler) {
+    const handlers = standIn().backHandlers
+    const entry = () => handler()
+    handlers.add(entry)
+    return () => handlers.delete(entry)
+  },
+  onResume(handler) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler()
+    }
+    document.addEventListener('visibilitychange', listener)
+    return () => document.removeEventListener('visibilitychange', listener)
+  },
+  async exitApp() {
+    // a page cannot close its tab; the test reads the flag
+    standIn().exited = true
+  },
+  now: () => standIn().now(),
+}
+
+let chosen: AppLifecycleApi | undefined
+const impl = (): AppLifecycleApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+
+export const AppLifecycle: AppLifecycleApi = {
+  onBackButton: (handler) => impl().onBackButton(handler),
+  onResume: (handler) => impl().onResume(handler),
+  exitApp: () => impl().exitApp(),
+  now: () => impl().now(),
+}

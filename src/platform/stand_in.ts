@@ -1,0 +1,167 @@
+import { Capacitor } from '@capacitor/core'
+import type { PermissionGroup, PermissionStatus } from './types'
+
+/*
+ * The browser stand-ins of the phone's facilities share one controller, published as `window.__lsyPlatform`
+ * so that browser tests (and a developer at the console) can play the phone's part:
+ *
+ *   permissions
+ *     setPermission(group, status | null)  force what the "system" answers for a group; null goes back to
+ *                                          what the browser's own Permissions API reports
+ *     setRationale(group, show | null)     force the rationale answer; null derives it like Android does
+ *     permissionRequests                   every request, as the list of groups asked in one go
+ *     appSettingsOpened                    how often the app asked for its settings page
+ *   URL hand-off
+ *     setInstalledSchemes(['androidamap', 'baidumap'])   the "apps" that can take an address
+ *     openedUrls                           addresses handed to an "installed app", in order
+ *   lifecycle
+ *     pressBack()                          the hardware back button
+ *     exited                               true once the app asked to close itself
+ *     setClock(ms | null), advanceClock(ms)  the app's clock (null: the real time)
+ *   scanner
+ *     failNextScan(message, code?)         the next scan fails with Error(message) (and that error code)
+ *   reset()                                everything back to the start
+ *
+ * A test may also prepare the controller before the app loads, through an init script that sets
+ * `window.__lsyPlatformInit = { permissions: { camera: 'permanentlyDenied' }, installedSchemes: [...] }`.
+ */
+
+export interface LsyPlatformController {
+  setPermission(group: PermissionGroup, status: PermissionStatus | null): void
+  setRationale(group: PermissionGroup, show: boolean | null): void
+  readonly permissionRequests: PermissionGroup[][]
+  appSettingsOpened: number
+
+  setInstalledSchemes(schemes: string[]): void
+  readonly openedUrls: string[]
+
+  pressBack(): void
+  exited: boolean
+  setClock(ms: number | null): void
+  advanceClock(ms: number): void
+
+  failNextScan(message: string, code?: string): void
+
+  reset(): void
+}
+
+export interface LsyPlatformInit {
+  permissions?: Partial<Record<PermissionGroup, PermissionStatus>>
+  rationale?: Partial<Record<PermissionGroup, boolean>>
+  installedSchemes?: string[]
+  clock?: number
+}
+
+declare global {
+  interface Window {
+    __lsyPlatform?: LsyPlatformController
+    __lsyPlatformInit?: LsyPlatformInit
+  }
+}
+
+export type ScanFailure = Error & { code?: string }
+
+/** The controller plus the state the stand-in modules read; only the interface above is meant for tests. */
+export class PlatformStandIn implements LsyPlatformController {
+  permissionRequests: PermissionGroup[][] = []
+  appSettingsOpened = 0
+  openedUrls: string[] = []
+  exited = false
+
+  forcedStatus = new Map<PermissionGroup, PermissionStatus>()
+  forcedRationale = new Map<PermissionGroup, boolean>()
+  /** refusals of a forced 'denied' since it was set, which is what Android counts before it stops asking */
+  refusals = new Map<PermissionGroup, number>()
+  /** groups the app has asked for at least once */
+  asked = new Set<PermissionGroup>()
+  installedSchemes = new Set<string>()
+  backHandlers = new Set<() => void>()
+  clock: number | null = null
+  scanFailure: ScanFailure | null = null
+
+  setPermission(group: PermissionGroup, status: PermissionStatus | null): void {
+    if (status === null) this.forcedStatus.delete(group)
+    else this.forcedStatus.set(group, status)
+    this.refusals.delete(group)
+  }
+
+  setRationale(group: PermissionGroup, show: boolean | null): void {
+    if (show === null) this.forcedRationale.delete(group)
+    else this.forcedRationale.set(group, show)
+  }
+
+  setInstalledSchemes(schemes: string[]): void {
+    this.installedSchemes = new Set(schemes.map((s) => s.toLowerCase()))
+  }
+
+  pressBack(): void {
+    for (const handler of [...this.backHandlers]) handler()
+  }
+
+  setClock(ms: number | null): void {
+    this.clock = ms
+  }
+
+  advanceClock(ms: number): void {
+    this.clock = (this.clock ?? Date.now()) + ms
+  }
+
+  now(): number {
+    return this.clock ?? Date.now()
+  }
+
+  failNextScan(message: string, code?: string): void {
+    const failure: ScanFailure = new Error(message)
+    if (code !== undefined) failure.code = code
+    this.scanFailure = failure
+  }
+
+  takeScanFailure(): ScanFailure | null {
+    const failure = this.scanFailure
+    this.scanFailure = null
+    return failure
+  }
+
+  reset(): void {
+    this.permissionRequests.length = 0
+    this.appSettingsOpened = 0
+    this.openedUrls.length = 0
+    this.exited = false
+    this.forcedStatus.clear()
+    this.forcedRationale.clear()
+    this.refusals.clear()
+    this.asked.clear()
+    this.installedSchemes.clear()
+    this.clock = null
+    this.scanFailure = null
+    // handlers belong to the running app, not to the test's setup
+  }
+
+  apply(init: LsyPlatformInit): void {
+    for (const [group, status] of Object.entries(init.permissions ?? {})) {
+      this.setPermission(group as PermissionGroup, status)
+    }
+    for (const [group, show] of Object.entries(init.rationale ?? {})) {
+      this.setRationale(group as PermissionGroup, show)
+    }
+    if (init.installedSchemes) this.setInstalledSchemes(init.installedSchemes)
+    if (init.clock !== undefined) this.clock = init.clock
+  }
+}
+
+type Host = { __lsyPlatform?: LsyPlatformController; __lsyPlatformInit?: LsyPlatformInit }
+
+/** The one controller of this page, made on first use. Call it at start-up so tests find it at once. */
+export function standIn(): PlatformStandIn {
+  const host = globalThis as unknown as Host
+  if (host.__lsyPlatform instanceof PlatformStandIn) return host.__lsyPlatform
+  const controller = new PlatformStandIn()
+  if (host.__lsyPlatformInit) controller.apply(host.__lsyPlatformInit)
+  host.__lsyPlatform = controller
+  return controller
+}
+
+/** Publishes the controller in the browser; on the phone there is nothing to stand in for. */
+export function installStandIn(): void {
+  if (!Capacitor.isNativePlatform()) standIn()
+}

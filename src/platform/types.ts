@@ -1,0 +1,12 @@
+/** Runtime permission groups the app asks for. */
+export type PermissionGroup = 'storage' | 'camera' | 'photos' | 'location' | 'mediaLibrary'
+
+/**
+ * What the app learns about a permission group. 'denied' may still be asked again; 'permanentlyDenied' can
+ * only be changed by the user on the app's settings page.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited'
+
+export type PermissionResults = Partial<Record<PermissionGroup, PermissionStatus>>
+
+export type ScanMode = 'multi' | 'single'

@@ -1,0 +1,10 @@
+const WHOLE = /^[+-]?\d+$/
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
+
+export class ConvertUtils {
+  /** A whole number with an optional sign, or failing that a decimal number in the usual forms. */
+  static isNumber(text: string | null | undefined): boolean {
+    if (text === undefined || text === null || text.length === 0) return false
+    return WHOLE.test(text) || DECIMAL.test(text)
+  }
+}

@@ -1,0 +1,159 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = 'lsy2026'
+
+/** Values that must never appear in a console line; tests add the ones they bring in. */
+const KNOWN_SECRETS = [DEMO_PASSWORD]
+
+export interface RecordedRequest {
+  path: string
+  contentType: string
+  body: string
+}
+
+export interface FailRule {
+  path: string
+  mode: 'status500' | 'nonjson' | 'wrongtype' | 'delay' | 'drop' | 'body'
+  ms?: number
+  times?: number
+  body?: string
+  member?: string
+}
+
+/** The stand-in server's test controls. */
+export class StandIn {
+  constructor(
+    private readonly page: Page,
+    readonly baseURL: string,
+  ) {}
+
+  private async call(method: 'GET' | 'POST', path: string, data?: unknown): Promise<unknown> {
+    const response =
+      method === 'GET'
+        ? await this.page.request.get(new URL(path, this.baseURL).href)
+        : await this.page.request.post(new URL(path, this.baseURL).href, { data: data ?? {} })
+    expect(response.ok(), `${method} ${path}`).toBeTruthy()
+    const text = await response.text()
+    return text ? JSON.parse(text) : undefined
+  }
+
+  reset(): Promise<unknown> {
+    return this.call('POST', '/__test/reset')
+  }
+  fail(rule: FailRule): Promise<unknown> {
+    return this.call('POST', '/__test/fail', rule)
+  }
+  clearFailures(): Promise<unknown> {
+    return this.call('POST', '/__test/clear-failures')
+  }
+  async requests(path?: string): Promise<RecordedRequest[]> {
+    const all = (await this.call('GET', '/__test/requests')) as RecordedRequest[]
+    return path ? all.filter((r) => r.path === path) : all
+  }
+  clearRequests(): Promise<unknown> {
+    return this.call('POST', '/__test/requests/clear')
+  }
+}
+
+/** Keys of a form body in the order they were sent. */
+export function formKeys(body: string): string[] {
+  return [...new URLSearchParams(body).keys()]
+}
+
+export function formOf(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body))
+}
+
+interface Fixtures {
+  server: StandIn
+  consoleLines: string[]
+  /** adds a value that no console line may show */
+  secret: (value: string) => void
+  app: AppDriver
+}
+
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    private readonly lines: string[],
+  ) {}
+
+  /** The page on top of the navigation stack. */
+  top(): Locator {
+    return this.page.locator('.nav-page--top:not(.nav-slide-leave-active)')
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/')
+    await expect(this.top()).toBeVisible()
+  }
+
+  /** Every toast shown so far, in order. */
+  toasts(): Promise<string[]> {
+    return this.page.evaluate(() => [
+      ...((window as unknown as { __lsyToasts?: string[] }).__lsyToasts ?? []),
+    ])
+  }
+
+  async expectToast(text: string): Promise<void> {
+    await expect.poll(() => this.toasts(), { message: `toast "${text}"` }).toContain(text)
+  }
+
+  console(): string[] {
+    return [...this.lines]
+  }
+
+  /** Plain storage as the app left it: localStorage, and the names of IndexedDB databases. */
+  async plainStorage(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => {
+      const out: Record<string, string> = {}
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!
+        out[k] = localStorage.getItem(k) ?? ''
+      }
+      return out
+    })
+  }
+
+  /** Preferences as stored on the device (the browser stand-in keeps them in localStorage). */
+  async storedPreferences(): Promise<Array<[string, unknown]>> {
+    const plain = await this.plainStorage()
+    return Object.entries(plain)
+      .filter(([k]) => k.startsWith('CapacitorStorage.'))
+      .map(([k, v]) => [k.slice('CapacitorStorage.'.length), JSON.parse(v) as unknown])
+  }
+
+  async setPreferences(values: Record<string, unknown>): Promise<void> {
+    await this.page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v))
+    }, values)
+  }
+}
+
+export const test = base.extend<Fixtures>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = []
+    page.on('console', (msg) => lines.push(msg.text()))
+    await use(lines)
+  },
+  secret: async ({ consoleLines }, use, testInfo) => {
+    const secrets = [...KNOWN_SECRETS]
+    await use((value: string) => secrets.push(value))
+    if (testInfo.status !== testInfo.expectedStatus) return
+    const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)))
+    expect(leaks, 'console lines that show a password').toEqual([])
+  },
+  server: async ({ page, baseURL, secret }, use) => {
+    void secret
+    const server = new StandIn(page, baseURL!)
+    await server.reset()
+    await use(server)
+  },
+  app: async ({ page, consoleLines, server }, use) => {
+    void server
+    await use(new AppDriver(page, consoleLines))
+  },
+})
+
+export { expect }

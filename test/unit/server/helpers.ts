@@ -1,0 +1,69 @@
+import https from 'node:https'
+import type { StandInServer } from '../../../server/app'
+
+// The stand-in's certificate is self-signed.
+const agent = new https.Agent({ rejectUnauthorized: false })
+
+export interface Reply {
+  status: number
+  contentType: string
+  text: string
+  bytes: Buffer
+}
+
+export function request(
+  url: string,
+  opts: { method?: 'GET' | 'POST'; body?: string; contentType?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = {}
+    if (opts.contentType) headers['content-type'] = opts.contentType
+    if (opts.body !== undefined) headers['content-length'] = Buffer.byteLength(opts.body)
+    const req = https.request(url, { method: opts.method ?? 'POST', agent, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', reject)
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks)
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: String(res.headers['content-type'] ?? ''),
+          text: bytes.toString('utf8'),
+          bytes,
+        })
+      })
+    })
+    req.on('error', reject)
+    req.end(opts.body)
+  })
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** Posts a form body, given as the exact text to send, to an API path. */
+export function postForm(server: StandInServer, path: string, body: string): Promise<Reply> {
+  return request(`${server.url}kiv/${path}`, { body, contentType: FORM_TYPE })
+}
+
+export function login(server: StandInServer, username: string, password: string): Promise<Reply> {
+  return postForm(
+    server,
+    'user/loginUser',
+    new URLSearchParams([
+      ['username', username],
+      ['password', password],
+    ]).toString(),
+  )
+}
+
+/** Posts to a test control, with a JSON body when given. */
+export function control(server: StandInServer, path: string, json?: unknown): Promise<Reply> {
+  return request(`${server.url}__test/${path}`, {
+    body: json === undefined ? '' : JSON.stringify(json),
+    contentType: 'application/json',
+  })
+}
+
+export function controlGet(server: StandInServer, path: string): Promise<Reply> {
+  return request(`${server.url}__test/${path}`, { method: 'GET' })
+}
