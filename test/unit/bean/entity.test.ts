@@ -269,12 +269,12 @@ describe('reading', () => {
       12,
     ],
     [
-      'the transit specification from "ProductSpace"',
+      'the transit package size from "ProductSpace"',
       () => readEntity(TransitGoodBeanDataList, '{"ProductSpace": "1L"}').productSpace,
       '1L',
     ],
     [
-      'the transit specification not from "productSpace"',
+      'the transit package size not from "productSpace"',
       () => readEntity(TransitGoodBeanDataList, '{"productSpace": "1L"}').productSpace,
       undefined,
     ],
@@ -369,7 +369,7 @@ describe('writing', () => {
       '{"userlist":[],"rel":null}',
     ],
     [
-      'the transit specification under "ProductSpace"',
+      'the transit package size under "ProductSpace"',
       () => readEntity(TransitGoodBeanDataList, '{"ProductSpace": "1L"}'),
       '{"productClassid":null,"productLogoPath":null,"productNum":null,"productName":null,"ProductSpace":"1L"}',
     ],
