@@ -7,6 +7,10 @@ import { API_PREFIX } from './api'
 import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
+import { seedStockExtras } from './seed_stock'
+import { seedStoreExtras } from './seed_store'
+import { registerStockRoutes } from './routes/stock'
+import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
 import { seed } from './seed'
 import { registerTestControls, TEST_PREFIX, type LoggedRequest } from './test_controls'
@@ -38,7 +42,11 @@ export interface StandInServer {
 const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url))
 
 // The areas of the platform's API; each module registers its own requests.
-const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [registerUserRoutes]
+const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
+  registerUserRoutes,
+  registerStockRoutes,
+  registerStoreRoutes,
+]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1'
@@ -48,6 +56,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     (async () => {
       const db = createDatabase()
       await seed(db)
+      seedStockExtras(db)
+      seedStoreExtras(db)
       return db
     })(),
   ])

@@ -1,4 +1,5 @@
 import { createApp, defineComponent, h } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import NavigatorView from '@/nav/navigator_view.vue'
 import { Navigator } from '@/nav/navigator'
 import { appRoutes } from '@/nav/routes'
@@ -68,6 +69,10 @@ export const MyApp = defineComponent({
 
 export function main(): void {
   installStandIn()
+  if (!Capacitor.isNativePlatform()) {
+    // The browser build lets tests open pages and see what was opened, as other pages would.
+    ;(window as unknown as { __lsyNavigator: typeof Navigator }).__lsyNavigator = Navigator
+  }
   Navigator.registerPages(appRoutes)
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
   Navigator.wire({ onExit: () => AppLifecycle.exitApp() })

@@ -89,8 +89,12 @@ export const Navigator = {
     for (const [key, loader] of Object.entries(table)) Navigator.registerPage(key, loader)
   },
 
+  /** Every push asked for, in order (read by the browser tests). */
+  pushes: [] as Array<{ key: string; props: PageProps }>,
+
   /** Opens a page above the others; the promise settles with what that page pops with. */
   async push<T = unknown>(key: string, props: PageProps = {}): Promise<T | undefined> {
+    Navigator.pushes.push({ key, props })
     const component = await load(key)
     return new Promise<T | undefined>((resolve) => {
       stack.push(makeEntry(key, component, props, resolve as (r: unknown) => void))

@@ -2,6 +2,18 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = 'lsy2026'
 
+/** One demo account per role id: the phone it signs in with and its display name. */
+export const ACCOUNTS = {
+  1: { phone: '13800000001', name: '平台管理员', rolename: '系统管理员' },
+  10: { phone: '13800000010', name: '王振华', rolename: '总经理' },
+  2: { phone: '13800000002', name: '李东明', rolename: '大区经理' },
+  3: { phone: '13800000003', name: '张建国', rolename: '业务经理' },
+  4: { phone: '13800000004', name: '刘丰收', rolename: '经销商' },
+  5: { phone: '13800000005', name: '孙小农', rolename: '零售商' },
+  6: { phone: '13800000006', name: '马库存', rolename: '仓库管理员' },
+} as const
+export type RoleId = keyof typeof ACCOUNTS
+
 /** Values that must never appear in a console line; tests add the ones they bring in. */
 const KNOWN_SECRETS = [DEMO_PASSWORD]
 
@@ -72,6 +84,11 @@ interface Fixtures {
   app: AppDriver
 }
 
+interface NavigatorHook {
+  push(key: string, props: unknown): Promise<unknown>
+  pushes: Array<{ key: string; props: Record<string, unknown> }>
+}
+
 export class AppDriver {
   constructor(
     readonly page: Page,
@@ -121,6 +138,37 @@ export class AppDriver {
     return Object.entries(plain)
       .filter(([k]) => k.startsWith('CapacitorStorage.'))
       .map(([k, v]) => [k.slice('CapacitorStorage.'.length), JSON.parse(v) as unknown])
+  }
+
+  /** Every page push the app asked for, in order: route key and props. */
+  pushes(): Promise<Array<{ key: string; props: Record<string, unknown> }>> {
+    return this.page.evaluate(() =>
+      JSON.parse(
+        JSON.stringify((window as unknown as { __lsyNavigator: NavigatorHook }).__lsyNavigator.pushes),
+      ),
+    )
+  }
+
+  /** Signs in by hand as the demo account of a role (consent given beforehand) and waits for the shell. */
+  async signIn(role: RoleId): Promise<void> {
+    await this.open()
+    await this.setPreferences({ isFirstIn: true })
+    await this.page.reload()
+    await this.top().getByPlaceholder('用户名').fill(ACCOUNTS[role].phone)
+    await this.top().getByPlaceholder('密码').fill(DEMO_PASSWORD)
+    await this.top().getByRole('button', { name: '登录' }).click()
+    await expect(this.page.locator('.nav-page--top[data-page="page/main_page"]')).toBeVisible()
+  }
+
+  /** Opens a page by its route key above the others, as another page of the app would. */
+  async push(key: string, props: Record<string, unknown> = {}): Promise<void> {
+    await this.page.evaluate(
+      ([k, p]) => {
+        void (window as unknown as { __lsyNavigator: NavigatorHook }).__lsyNavigator.push(k, p)
+      },
+      [key, props] as const,
+    )
+    await expect(this.top()).toHaveAttribute('data-page', key)
   }
 
   async setPreferences(values: Record<string, unknown>): Promise<void> {

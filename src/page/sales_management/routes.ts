@@ -1,0 +1,4 @@
+import type { PageLoader } from '@/nav/navigator'
+
+/** The pages of this area, each loaded when first opened. */
+export const salesManagementRoutes: Record<string, PageLoader> = {}
