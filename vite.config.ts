@@ -9,12 +9,16 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 
 /** The pages name their pictures by the path "assets/images/NAME.png", so the folder ships as it is. */
 function appAssets(): Plugin {
+  let outDir = resolve(root, 'dist')
   return {
     name: 'app-assets',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       const from = resolve(root, 'assets/images')
-      if (existsSync(from)) cpSync(from, resolve(root, 'dist/assets/images'), { recursive: true })
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/images'), { recursive: true })
     },
   }
 }
