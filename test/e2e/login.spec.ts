@@ -121,6 +121,8 @@ test.describe('first sign-in page', () => {
       await dialog.getByText(link).click()
       await expect(app.top()).toContainText(title)
       await expect(app.top()).not.toHaveAttribute('data-page', 'main')
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: `screenshots/legal-${title}.png` })
       await page.goBack()
       await expect(app.top()).toHaveAttribute('data-page', 'main')
       await expect(dialog).toBeVisible()
