@@ -23,8 +23,50 @@ function appAssets(): Plugin {
   }
 }
 
+/**
+ * Vant components are imported one by one so that a page pulls in only what it uses; this adds each
+ * imported component's own styles next to it, so no page can forget them.
+ */
+const FUNCTION_COMPONENTS: Record<string, string> = {
+  showDialog: 'Dialog',
+  showConfirmDialog: 'Dialog',
+  showToast: 'Toast',
+  showLoadingToast: 'Toast',
+  showSuccessToast: 'Toast',
+  showFailToast: 'Toast',
+  showNotify: 'Notify',
+  showImagePreview: 'ImagePreview',
+}
+
+function vantStyles(): Plugin {
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    name: 'vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      // unit tests render without styles
+      if (process.env.VITEST) return null
+      if (id.includes('node_modules') || !/\.(vue|ts)$|\.vue\?vue&type=script/.test(id)) return null
+      const styles = new Set<string>()
+      for (const match of code.matchAll(importLine)) {
+        for (const part of match[1]!.split(',')) {
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim()
+          const component = /^[A-Z]/.test(name) ? name : FUNCTION_COMPONENTS[name]
+          if (component) styles.add(`vant/es/${kebab(component)}/style/index`)
+        }
+      }
+      if (styles.size === 0) return null
+      return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), appAssets()],
+  plugins: [vue(), vantStyles(), appAssets()],
   base: './',
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
