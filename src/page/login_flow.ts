@@ -23,11 +23,14 @@ export function loginFormError(phone: string, password: string): string | undefi
 
 /** Stores the signed-in user, in the order the other pages expect, ending with "reLogin" false. */
 export function storeSignedInUser(prefs: PreferenceStore, bean: UserBeanEntity): void {
+  // Each key is written as soon as its value is read: an answer that breaks off halfway leaves the keys
+  // written before the gap in place.
   const role = bean.role
-  const user = bean.user
-  if (!role || !user) throw new Error('sign-in answer without role or user')
+  if (!role) throw new Error('sign-in answer without a role')
   prefs.setInt('roleid', role.id)
   prefs.setString('rolename', role.rolename)
+  const user = bean.user
+  if (!user) throw new Error('sign-in answer without a user')
   prefs.setInt('userid', user.id)
   prefs.setString('username', user.username)
   prefs.setString('addresslocation', user.addresslocation)

@@ -30,6 +30,7 @@ async function recordTimes(page: Page): Promise<void> {
     const log = console.log.bind(console)
     console.log = (...args: unknown[]) => {
       if (String(args[0]).includes('"rel":1')) w.__times.answer ??= performance.now()
+      if (args[0] === '请求结束' && w.__times.answer !== undefined) w.__times.end ??= performance.now()
       log(...args)
     }
     const watch = () => {
@@ -135,6 +136,9 @@ test.describe('second sign-in page', () => {
     expect(t.shell! - t.answer!).toBeGreaterThanOrEqual(480)
     expect(t.shell! - t.answer!).toBeLessThan(900)
     expect(Math.abs(t.toast! - t.shell!)).toBeLessThan(100)
+    // the answer is handled once the wait is armed: its chain ends before the wait is over
+    expect(t.end! - t.answer!).toBeLessThan(300)
+    expect(t.shell! - t.end!).toBeGreaterThanOrEqual(200)
     // the wait starts at the answer, which came 400 ms after the page opened
     expect(t.shell! - opened).toBeGreaterThanOrEqual(880)
     const sent = await server.requests('user/loginUser')
@@ -194,7 +198,7 @@ test.describe('second sign-in page', () => {
     expect(await server.requests('user/loginUser')).toHaveLength(1)
   })
 
-  test('prints one line of 36 "-" per drawing: once when opened, once per keystroke', async ({
+  test('prints one line of 36 "-" when the page is drawn; typing only redraws the fields', async ({
     app,
     page,
   }) => {
@@ -204,14 +208,18 @@ test.describe('second sign-in page', () => {
     expect(dashes(app)).toBe(1)
 
     const phone = app.top().getByPlaceholder('用户名')
-    await phone.pressSequentially('1')
-    await expect.poll(() => dashes(app)).toBe(2)
-    await phone.pressSequentially('38')
-    await expect.poll(() => dashes(app)).toBe(4)
+    await phone.pressSequentially('138')
     await app.top().getByPlaceholder('密码').pressSequentially('x')
-    await expect.poll(() => dashes(app)).toBe(5)
+    await app.top().getByRole('button', { name: '显示密码' }).click()
+    await expect(phone).toHaveValue('138')
     await page.waitForTimeout(300)
-    expect(dashes(app)).toBe(5)
+    expect(dashes(app)).toBe(1)
+
+    // a new opening of the page is a new drawing
+    await app.push(PAGE)
+    await expect.poll(() => dashes(app)).toBe(2)
+    await app.page.evaluate(() => window.__lsyPlatform!.pressBack())
+    await expect(app.top().getByPlaceholder('用户名')).toHaveValue('138')
     await page.screenshot({ path: 'screenshots/customer-login-typing.png' })
   })
 })

@@ -31,8 +31,15 @@ export class LoginPageState extends LoginFlowState {
     void this.doRequest(this, this.userName, this.password)
   }
 
+  /**
+   * After a sign-in on a page that started with "reLogin" false the shell comes half a second later. The
+   * answer counts as handled once the wait is armed, so the request chain ends before the shell shows.
+   */
   protected override async enterMainPage(context: unknown): Promise<void> {
-    if (this.reLogin === false) await new Promise((resolve) => setTimeout(resolve, AUTO_LOGIN_DELAY_MS))
-    await super.enterMainPage(context)
+    if (this.reLogin !== false) return super.enterMainPage(context)
+    setTimeout(() => {
+      // the answer's chain is over by now; a shell that cannot be shown leaves this page as it is
+      super.enterMainPage(context).catch(() => undefined)
+    }, AUTO_LOGIN_DELAY_MS)
   }
 }
