@@ -1,0 +1,163 @@
+import { readEntity } from '@/bean/entity'
+import { decodeJsonObject } from '@/bean/json_codec'
+import { TransitGoodBeanData, TransitGoodBeanEntity } from '@/bean/transit_good_bean_entity'
+import { LatestRequest, postTraced } from '@/page/storage_management/store_query'
+import { PreferencesUtils } from '@/utils/preferences_utils'
+import { ToastUtils } from '@/utils/toast_utils'
+
+export const DELETE_HINT = '您确定要删除该在途商品吗?'
+
+/** Only the stock-only role may take a delivery off the goods in transit. */
+const DELETING_ROLE = 6
+
+/** The open delete confirmation: its message and the batch it is about. */
+export interface DeleteHint {
+  message: string
+  batchid: string | undefined
+  row: TransitGoodBeanData
+}
+
+/** How a card writes a value: its text form, "null" for one the answer lacked. */
+export function valueText(value: string | number | undefined | null): string {
+  return value === undefined || value === null ? 'null' : String(value)
+}
+
+/** The deliveries on their way to or from the signed-in user, searched by receiver name. */
+export class OrderManagePageState {
+  /** the text of the search field */
+  searchText = ''
+  rows: TransitGoodBeanData[] = []
+  roleId = 0
+  userId = 0
+  /** index of the card whose "删除" was pressed last */
+  chosenIndex: number | undefined = undefined
+  hint: DeleteHint | undefined = undefined
+  readonly query = new LatestRequest()
+  private deleting = 0
+  private disposed = false
+  /** batches taken off while the page is open, and those whose removal is on its way */
+  private readonly removed = new Set<string>()
+  private readonly pendingRemovals = new Set<string>()
+
+  /** `isShown` tells whether the page is the one on screen; toasts wait for nobody else. */
+  constructor(private readonly isShown: () => boolean = () => true) {}
+
+  /** true while no request of the page runs that can still change the screen */
+  get idle(): boolean {
+    return this.query.idle && this.deleting === 0
+  }
+
+  get canDelete(): boolean {
+    return this.roleId === DELETING_ROLE
+  }
+
+  initState(context?: unknown): Promise<void> {
+    const prefs = PreferencesUtils.preferences
+    this.roleId = prefs?.getInt('roleid') ?? 0
+    this.userId = prefs?.getInt('userid') ?? 0
+    return this.queryTransitGoods(context, String(this.userId), String(this.roleId), '')
+  }
+
+  queryTransitGoods(context: unknown, userId: string, roleId: string, revName: string): Promise<void> {
+    return this.query.run(
+      'detailPurchase/queryTransitGoods',
+      [
+        ['userid', userId],
+        ['roleid', roleId],
+        ['revName', revName],
+      ],
+      (text) => {
+        const answer = readEntity(TransitGoodBeanEntity, text)
+        if (answer.rel === 1) {
+          // An answer made before a removal went through may still list that batch.
+          this.rows = (answer.data ?? []).filter(
+            (row) => row.batchid === undefined || !this.removed.has(row.batchid),
+          )
+          return
+        }
+        this.rows = []
+        if (this.isShown()) ToastUtils.show(context, '无在途商品')
+      },
+    )
+  }
+
+  /** The field changed by the user's typing: a query with the whole new text, at once. */
+  onSearchChanged(context: unknown, text: string): Promise<void> {
+    this.searchText = text
+    return this.queryTransitGoods(context, String(this.userId), String(this.roleId), text)
+  }
+
+  /** The clear button: the field is emptied, then exactly one query. */
+  onClear(context: unknown): Promise<void> {
+    this.searchText = ''
+    return this.queryTransitGoods(context, String(this.userId), String(this.roleId), '')
+  }
+
+  /** "删除" on the card at `index`. */
+  onDeletePressed(context: unknown, index: number): void {
+    const row = this.rows[index]
+    if (!row || !this.canDelete) return
+    this.chosenIndex = index
+    this._showHint(context, DELETE_HINT, row.batchid, row)
+  }
+
+  _showHint(
+    _context: unknown,
+    message: string,
+    batchid: string | undefined,
+    row?: TransitGoodBeanData,
+  ): void {
+    const target = row ?? this.rows.find((r) => r.batchid === batchid)
+    if (!target) return
+    this.hint = { message, batchid, row: target }
+  }
+
+  /** "取消": nothing is sent. */
+  cancelHint(): void {
+    this.hint = undefined
+  }
+
+  /** "确定": the dialog closes, then the removal is sent. */
+  confirmHint(): Promise<void> {
+    const hint = this.hint
+    this.hint = undefined
+    if (!hint) return Promise.resolve()
+    return this.updateDetailPurchaseByBatchid(hint.batchid, hint.row)
+  }
+
+  /**
+   * Takes one batch off the goods in transit. The card goes by its batch id, so a list that was
+   * replaced while the request ran loses that batch's card and no other.
+   */
+  updateDetailPurchaseByBatchid(batchid: string | undefined, row?: TransitGoodBeanData): Promise<void> {
+    const key = batchid ?? ''
+    if (this.pendingRemovals.has(key)) return Promise.resolve()
+    this.pendingRemovals.add(key)
+    this.deleting++
+    return postTraced(
+      'detailPurchase/updateDetailPurchaseByBatchid',
+      [['batchid', key]],
+      (text) => {
+        const answer = decodeJsonObject(text)
+        if (this.disposed) return
+        if (answer.rel === 1) {
+          if (batchid !== undefined) this.removed.add(batchid)
+          this.rows = this.rows.filter((r) => (batchid === undefined ? r !== row : r.batchid !== batchid))
+        } else if (this.isShown()) {
+          ToastUtils.show(undefined, '在途货物删除失败')
+        }
+      },
+      () => {
+        this.pendingRemovals.delete(key)
+        this.deleting--
+      },
+    )
+  }
+
+  /** The page has closed: late answers are dropped. */
+  dispose(): void {
+    this.disposed = true
+    this.hint = undefined
+    this.query.close()
+  }
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+interface Post {
+  url: string
+  form: Array<[string, string]>
+  answer(text: string): void
+  fail(error: Error): void
+}
+const posts: Post[] = []
+vi.mock('@/utils/http_utils', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/http_utils')>()
+  return {
+    ...real,
+    HttpReqUtil: {
+      getInstance: () => ({
+        postForm: (url: string, form: Array<[string, string]>) =>
+          new Promise((resolve, reject) =>
+            posts.push({ url, form, answer: (data) => resolve({ data }), fail: reject }),
+          ),
+      }),
+    },
+  }
+})
+vi.mock('@/nav/navigator', () => ({ Navigator: { push: vi.fn(async () => undefined) } }))
+
+const { LatestRequest, readStoreRows, StoreListState } = await import('@/page/storage_management/store_query')
+const { ProductStore } = await import('@/bean/product_store_bean_entity')
+const { baseUrl } = await import('@/utils/http_utils')
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+let lines: string[] = []
+
+beforeEach(() => {
+  posts.length = 0
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+})
+afterEach(() => vi.restoreAllMocks())
+
+const row = (name: string) =>
+  `{"productname":"${name}","productclassid":1,"specs":"s","storeNum":3,"sellNum":1}`
+const answer = (...names: string[]) => `{"rel":1,"data":[${names.map(row).join(',')}]}`
+
+describe('LatestRequest', () => {
+  // Three requests in flight, their answers coming back in every order.
+  const orders = [
+    [0, 1, 2],
+    [0, 2, 1],
+    [1, 0, 2],
+    [1, 2, 0],
+    [2, 0, 1],
+    [2, 1, 0],
+  ]
+  it.each(orders)(
+    'answers back in the order %i %i %i: only the newest request is handled',
+    async (...order) => {
+      const query = new LatestRequest()
+      const handled: string[] = []
+      const idleAfter: boolean[] = []
+      for (const text of ['a', 'b', 'c']) void query.run('p', [['q', text]], (t) => void handled.push(t))
+      expect(query.idle).toBe(false)
+      for (const i of order) {
+        posts[i]!.answer(`answer ${i}`)
+        await settle()
+        idleAfter.push(query.idle)
+      }
+      expect(handled).toEqual(['answer 2'])
+      // The spinner goes when the newest request ends; older ones no longer count.
+      expect(idleAfter).toEqual(order.map((_, k) => order.slice(0, k + 1).includes(2)))
+      // Every answer is still traced, stale ones too.
+      expect(lines.filter((l) => l.startsWith('返回数据：'))).toHaveLength(3)
+    },
+  )
+
+  it('posts at once, traces the form before the post and the answer before "请求结束"', async () => {
+    const query = new LatestRequest()
+    void query.run(
+      'minCaseProduct/querySaleStore',
+      [
+        ['userid', '8'],
+        ['saleName', '孙'],
+      ],
+      () => lines.push('handled'),
+    )
+    expect(posts.map((p) => p.url)).toEqual([baseUrl + 'minCaseProduct/querySaleStore'])
+    expect(lines).toEqual(['上传数据: {userid: 8, saleName: 孙}'])
+    posts[0]!.answer('{"rel":1}')
+    await settle()
+    expect(lines).toEqual([
+      '上传数据: {userid: 8, saleName: 孙}',
+      '返回数据：{"rel":1}',
+      'handled',
+      '请求结束',
+    ])
+  })
+
+  it('after close no answer is handled', async () => {
+    const query = new LatestRequest()
+    const handled: string[] = []
+    void query.run('p', [], (t) => void handled.push(t))
+    query.close()
+    posts[0]!.answer('late')
+    await settle()
+    expect(handled).toEqual([])
+    expect(query.isClosed).toBe(true)
+  })
+})
+
+describe('readStoreRows', () => {
+  it.each([
+    ['rel 2', '{"rel":2,"data":[' + row('x') + ']}'],
+    ['rel as a text', '{"rel":"1","data":[' + row('x') + ']}'],
+    ['rel as a real', '{"rel":1.0,"data":[' + row('x') + ']}'],
+    ['no rel', '{"data":[' + row('x') + ']}'],
+    ['no data', '{"rel":1}'],
+    ['data null', '{"rel":1,"data":null}'],
+    ['an empty data', '{"rel":1,"data":[]}'],
+  ])('%s: no rows', (_name, text) => {
+    expect(readStoreRows(ProductStore, text)).toEqual([])
+  })
+
+  it('reads every element in order', () => {
+    const rows = readStoreRows(ProductStore, answer('甲', '乙', '丙'))
+    expect(rows.map((r) => r.productname)).toEqual(['甲', '乙', '丙'])
+    expect(rows[0]).toBeInstanceOf(ProductStore)
+    expect(rows[0]!.storeNum).toBe(3)
+  })
+
+  it.each([
+    ['not JSON', '<html>', /./],
+    ['not an object', '[1]', /object/],
+    ['data not a list', '{"rel":1,"data":{}}', /data: expected array/],
+    ['an element not an object', '{"rel":1,"data":[' + row('x') + ',3]}', /data\[1\]: expected object/],
+    [
+      'a count of the wrong type',
+      '{"rel":1,"data":[{"storeNum":"3"}]}',
+      /data\[0\]\.storeNum: expected integer/,
+    ],
+  ])('%s fails the whole answer', (_name, text, message) => {
+    expect(() => readStoreRows(ProductStore, text)).toThrow(message)
+  })
+})
+
+class Probe extends StoreListState<InstanceType<typeof ProductStore>> {
+  protected search(text: string): Promise<void> {
+    return this.load('minCaseProduct/queryProductStoreListByName', [['productname', text]], ProductStore)
+  }
+}
+
+describe('StoreListState', () => {
+  it('a stale answer arriving after a newer one does not replace the rows', async () => {
+    const state = new Probe()
+    void state.onSearchChanged('稻')
+    void state.onSearchChanged('稻丰')
+    posts[1]!.answer(answer('稻丰乳油'))
+    await settle()
+    posts[0]!.answer(answer('稻丰乳油', '稻香乳油'))
+    await settle()
+    expect(state.rows.map((r) => r.productname)).toEqual(['稻丰乳油'])
+    expect(state.searchText).toBe('稻丰')
+  })
+
+  it('a failure keeps the rows and writes "请求结束" before "请求报错:"', async () => {
+    const state = new Probe()
+    void state.onSearchChanged('')
+    posts[0]!.answer(answer('甲'))
+    await settle()
+    for (const failure of [
+      (p: Post) => p.fail(new Error('Network Error')),
+      (p: Post) => p.answer('{"rel":1,"data":[{"sellNum":1.5}]}'),
+    ]) {
+      lines.length = 0
+      void state.onSearchChanged('x')
+      failure(posts.at(-1)!)
+      await settle()
+      expect(state.rows.map((r) => r.productname)).toEqual(['甲'])
+      expect(state.idle).toBe(true)
+      const end = lines.indexOf('请求结束')
+      expect(end).toBeGreaterThanOrEqual(0)
+      expect(lines.findIndex((l) => l.startsWith('请求报错:'))).toBe(end + 1)
+    }
+  })
+
+  it('the clear button empties the text and queries once with ""', async () => {
+    const state = new Probe()
+    void state.onSearchChanged('穗')
+    void state.onClear()
+    expect(state.searchText).toBe('')
+    expect(posts.map((p) => p.form)).toEqual([[['productname', '穗']], [['productname', '']]])
+  })
+
+  it('an answer after dispose changes nothing', async () => {
+    const state = new Probe()
+    void state.onSearchChanged('')
+    state.dispose()
+    posts[0]!.answer(answer('甲'))
+    await settle()
+    expect(state.rows).toEqual([])
+  })
+})
