@@ -1,39 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { posts } from '../helpers/fake_posts'
 
-interface Post {
-  url: string
-  form: Array<readonly [string, unknown]>
-  answer(body: unknown): Promise<void>
-  fail(error: Error): Promise<void>
-}
-const posts: Post[] = []
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-vi.mock('@/utils/http_utils', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/http_utils')>()
-  return {
-    ...real,
-    HttpReqUtil: {
-      getInstance: () => ({
-        postForm: (url: string, form: Array<readonly [string, unknown]>) =>
-          new Promise((resolve, reject) => {
-            posts.push({
-              url,
-              form,
-              answer: async (body) => {
-                resolve({ data: typeof body === 'string' ? body : JSON.stringify(body) })
-                await flush()
-              },
-              fail: async (error) => {
-                reject(error)
-                await flush()
-              },
-            })
-          }),
-      }),
-    },
-  }
-})
+vi.mock('@/utils/http_utils', async (importOriginal) =>
+  (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
+)
 
 const { ChuanHuoPageState, CHECKING_TEXT, FAILED_TEXT } =
   await import('@/page/storage_management/chuanhuo_page')

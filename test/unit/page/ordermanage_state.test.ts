@@ -1,26 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { posts, type Post } from '../helpers/fake_posts'
 
-interface Post {
-  url: string
-  form: Array<[string, string]>
-  answer(text: string): void
-  fail(error: Error): void
-}
-const posts: Post[] = []
-vi.mock('@/utils/http_utils', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/http_utils')>()
-  return {
-    ...real,
-    HttpReqUtil: {
-      getInstance: () => ({
-        postForm: (url: string, form: Array<[string, string]>) =>
-          new Promise((resolve, reject) =>
-            posts.push({ url, form, answer: (data) => resolve({ data }), fail: reject }),
-          ),
-      }),
-    },
-  }
-})
+vi.mock('@/utils/http_utils', async (importOriginal) =>
+  (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
+)
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }))
 vi.mock('@/platform/secure_store', () => ({ SecureStore: {} }))
 vi.mock('@/nav/navigator', () => ({ Navigator: { push: vi.fn() } }))

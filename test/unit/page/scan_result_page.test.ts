@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-interface Post {
-  url: string
-  form: Array<readonly [string, unknown]>
-  answer(body: unknown): Promise<void>
-  fail(error: Error): Promise<void>
-}
-const posts: Post[] = []
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+import { flush, posts } from '../helpers/fake_posts'
 
 vi.mock('@capacitor/preferences', () => ({
   Preferences: { set: async () => {}, remove: async () => {}, keys: async () => ({ keys: [] }) },
@@ -24,31 +16,9 @@ vi.mock('@/nav/navigator', () => ({
     }),
   },
 }))
-vi.mock('@/utils/http_utils', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/http_utils')>()
-  return {
-    ...real,
-    HttpReqUtil: {
-      getInstance: () => ({
-        postForm: (url: string, form: Array<readonly [string, unknown]>) =>
-          new Promise((resolve, reject) => {
-            posts.push({
-              url,
-              form,
-              answer: async (body) => {
-                resolve({ data: typeof body === 'string' ? body : JSON.stringify(body) })
-                await flush()
-              },
-              fail: async (error) => {
-                reject(error)
-                await flush()
-              },
-            })
-          }),
-      }),
-    },
-  }
-})
+vi.mock('@/utils/http_utils', async (importOriginal) =>
+  (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
+)
 
 const {
   ScanResultPageState,

@@ -1,24 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { posts } from '../helpers/fake_posts'
 
-interface Post {
-  url: string
-  form: Array<[string, string]>
-  answer(text: string): void
-}
-const posts: Post[] = []
 const pushes: Array<[string, unknown]> = []
-vi.mock('@/utils/http_utils', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/http_utils')>()
-  return {
-    ...real,
-    HttpReqUtil: {
-      getInstance: () => ({
-        postForm: (url: string, form: Array<[string, string]>) =>
-          new Promise((resolve) => posts.push({ url, form, answer: (data) => resolve({ data }) })),
-      }),
-    },
-  }
-})
+vi.mock('@/utils/http_utils', async (importOriginal) =>
+  (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
+)
 vi.mock('@/nav/navigator', () => ({
   Navigator: {
     push: async (key: string, props: unknown) => void pushes.push([key, props]),
