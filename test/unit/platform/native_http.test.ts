@@ -7,38 +7,48 @@ import type {
   UploadProgressEvent,
 } from '@/platform/native_http'
 
+interface FakeNative {
+  requests: NativeHttpRequest[]
+  aborted: string[]
+  sizes: Map<string, number>
+  listeners: Array<(e: UploadProgressEvent) => void>
+  answer: (r: NativeHttpRequest) => Promise<NativeHttpAnswer>
+  plugin: NativeHttpPlugin
+  progress(e: UploadProgressEvent): void
+}
+
 /** A stand-in for the native client: records what it is asked and answers as a test says. */
-function fakePlugin() {
-  const fake = {
-    requests: [] as NativeHttpRequest[],
-    aborted: [] as string[],
-    sizes: new Map<string, number>(),
-    listeners: [] as Array<(e: UploadProgressEvent) => void>,
-    answer: async (_r: NativeHttpRequest): Promise<NativeHttpAnswer> => reply(200, '{"rel":1}'),
+function fakePlugin(): FakeNative {
+  const fake: FakeNative = {
+    requests: [],
+    aborted: [],
+    sizes: new Map(),
+    listeners: [],
+    answer: async () => reply(200, '{"rel":1}'),
     plugin: {
-      request: (r: NativeHttpRequest) => {
+      request: (r) => {
         fake.requests.push(r)
         return fake.answer(r)
       },
-      abort: async ({ id }: { id: string }) => void fake.aborted.push(id),
-      fileSize: async ({ path }: { path: string }) => {
+      abort: async ({ id }) => void fake.aborted.push(id),
+      fileSize: async ({ path }) => {
         const size = fake.sizes.get(path)
         if (size === undefined) throw Object.assign(new Error(`cannot read ${path}`), { code: 'FILE' })
         return { size }
       },
-      addListener: async (_name: 'uploadProgress', listener: (e: UploadProgressEvent) => void) => {
+      addListener: async (_name, listener) => {
         fake.listeners.push(listener)
         return { remove: async () => {} }
       },
-    } satisfies NativeHttpPlugin,
-    progress(e: UploadProgressEvent) {
+    },
+    progress(e) {
       for (const l of fake.listeners) l(e)
     },
   }
   return fake
 }
 
-const fake = vi.hoisted(() => ({ current: undefined as unknown as ReturnType<typeof fakePlugin> }))
+const fake = vi.hoisted(() => ({ current: undefined as unknown as FakeNative }))
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true, convertFileSrc: (p: string) => p },
   registerPlugin: () => new Proxy({}, { get: (_t, key) => Reflect.get(fake.current.plugin, key) }),
