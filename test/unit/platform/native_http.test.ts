@@ -56,7 +56,7 @@ vi.mock('@capacitor/core', () => ({
 
 fake.current = fakePlugin()
 const { HttpReqUtil, requestChain } = await import('@/utils/http_utils')
-const { nativeAdapter, bytesToBase64, base64ToBytes } = await import('@/platform/native_http')
+const { nativeAdapter, bytesToBase64, base64ToBytes } = await import('@/platform/native_http_adapter')
 const { decodeJson, JsonReal, JsonUnsafeInteger } = await import('@/bean/json_codec')
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
