@@ -8,7 +8,7 @@ const config: CapacitorConfig = {
   // the secure store's value included.
   loggingBehavior: 'none',
   plugins: {
-    // Requests go through our own native client (src/platform/native_http.ts), which hands answers over as
+    // Requests go through our own native client (src/utils/native_http.ts), which hands answers over as
     // bytes; Capacitor's patched HTTP re-parses JSON answers and would spoil reals and big integers.
     CapacitorHttp: { enabled: false },
   },

@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_codec'
-import { isSecretKey } from '../utils/log_utils'
+import { isSecretKey } from './secret_keys'
 
 /**
  * Every record class is declared by one table: member name -> field. The table drives reading, writing and

@@ -1,5 +1,5 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
-import { httpAdapter, localFile } from '@/platform/native_http'
+import { httpAdapter, localFile } from './native_http'
 import { log, mapNotation } from './log_utils'
 import { UploadForm } from './upload_form'
 

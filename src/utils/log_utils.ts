@@ -3,7 +3,8 @@
  * ever reaches it, whichever page prints and whatever the line carries.
  */
 
-const SECRET_KEYS = ['password', 'oldpassword', 'newpassword']
+import { isSecretKey, SECRET_KEYS } from '../bean/secret_keys'
+
 const MASK = '***'
 
 /**
@@ -38,9 +39,7 @@ const SECRET_MEMBER = new RegExp(
 /** A secret pair of form-encoded text ("a=1&password=…"), wherever the text stands in a line. */
 const SECRET_PAIR = new RegExp(`(^|[&?\\s{(,;:"'])(${FORM_KEY})=[^&\\s,;}"']*`, 'gi')
 
-export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.includes(key.toLowerCase())
-}
+export { isSecretKey }
 
 /** Masks secret values in any JSON or form-encoded text found in the line (answers, bodies, form values). */
 export function redactText(text: string): string {

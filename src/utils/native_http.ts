@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import axios, { type AxiosAdapter } from 'axios'
-import { LocalFileRef, UploadForm } from '@/utils/upload_form'
+import { LocalFileRef, UploadForm } from './upload_form'
 
 /*
  * On the phone every request goes through a small native client of our own (android/…/http). The WebView's

@@ -6,7 +6,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import { LocalFileRef, UploadForm } from '@/utils/upload_form'
+import { LocalFileRef, UploadForm } from './upload_form'
 import type { NativeHttpPlugin, NativeHttpRequest, NativePart, UploadProgressEvent } from './native_http'
 
 /** Error codes the plugin rejects with. */

@@ -5,7 +5,7 @@ import type {
   NativeHttpPlugin,
   NativeHttpRequest,
   UploadProgressEvent,
-} from '@/platform/native_http'
+} from '@/utils/native_http'
 
 interface FakeNative {
   requests: NativeHttpRequest[]
@@ -56,7 +56,7 @@ vi.mock('@capacitor/core', () => ({
 
 fake.current = fakePlugin()
 const { HttpReqUtil, requestChain } = await import('@/utils/http_utils')
-const { nativeAdapter, bytesToBase64, base64ToBytes } = await import('@/platform/native_http_adapter')
+const { nativeAdapter, bytesToBase64, base64ToBytes } = await import('@/utils/native_http_adapter')
 const { decodeJson, JsonReal, JsonUnsafeInteger } = await import('@/bean/json_codec')
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
