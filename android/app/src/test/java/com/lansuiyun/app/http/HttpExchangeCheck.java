@@ -60,6 +60,7 @@ public final class HttpExchangeCheck {
         check("a file that cannot be read fails as a file error", HttpExchangeCheck::unreadableFile);
         check("a 500 comes back as status and body, not as an exception", HttpExchangeCheck::serverError);
         check("abort ends a waiting exchange at once", HttpExchangeCheck::abortWhileWaiting);
+        check("abort ends an upload while its file is being sent", HttpExchangeCheck::abortWhileUploading);
         check("abort before the start sends nothing", HttpExchangeCheck::abortBeforeStart);
         check("a time-out is told apart", HttpExchangeCheck::timeout);
         check("a dropped connection is an I/O error", HttpExchangeCheck::dropped);
@@ -290,6 +291,63 @@ public final class HttpExchangeCheck {
         expect(!worker.isAlive(), "still waiting after the abort");
         expect(System.nanoTime() - start < 2_000_000_000L, "the abort took too long");
         expect(outcome.get() instanceof HttpExchange.AbortedException, "ended with " + outcome.get());
+    }
+
+    private static void abortWhileUploading() throws Exception {
+        // a file that takes seconds to read: 64 KiB every 50 ms
+        HttpExchange.FileSource slow = new HttpExchange.FileSource() {
+            @Override
+            public InputStream open() {
+                return new InputStream() {
+                    private long left = length();
+
+                    @Override
+                    public int read() {
+                        throw new UnsupportedOperationException();
+                    }
+
+                    @Override
+                    public int read(byte[] b, int off, int len) {
+                        if (left == 0) return -1;
+                        try {
+                            Thread.sleep(50);
+                        } catch (InterruptedException e) {
+                            Thread.currentThread().interrupt();
+                        }
+                        int n = (int) Math.min(Math.min(len, 64 * 1024), left);
+                        Arrays.fill(b, off, off + n, (byte) 7);
+                        left -= n;
+                        return n;
+                    }
+                };
+            }
+
+            @Override
+            public long length() {
+                return 8L * 1024 * 1024;
+            }
+        };
+        HttpExchange exchange = new HttpExchange(trust);
+        AtomicReference<Throwable> outcome = new AtomicReference<>();
+        List<Long> sent = new ArrayList<>();
+        Thread worker = new Thread(() -> {
+            try {
+                exchange.execute(
+                    new HttpExchange.Request(base + "__test/echo", "POST")
+                        .multipart(List.of(HttpExchange.Part.file("file", "big.jpg", "image/jpeg", slow))),
+                    (s, total) -> sent.add(s));
+                outcome.set(new AssertionError("answered"));
+            } catch (Throwable t) {
+                outcome.set(t);
+            }
+        });
+        worker.start();
+        Thread.sleep(500);
+        exchange.abort();
+        worker.join(2000);
+        expect(!worker.isAlive(), "still sending after the abort");
+        expect(outcome.get() instanceof HttpExchange.AbortedException, "ended with " + outcome.get());
+        expect(!sent.isEmpty() && sent.get(sent.size() - 1) < 8L * 1024 * 1024, "sent " + sent);
     }
 
     private static void abortBeforeStart() throws Exception {
