@@ -93,13 +93,6 @@ async function openGrid(app: AppDriver, role: RoleId): Promise<void> {
   await expect(entry(app, '我的库存')).toBeVisible()
 }
 
-async function userIdOf(app: AppDriver): Promise<number> {
-  const prefs = new Map(await app.storedPreferences())
-  const id = prefs.get('userid')
-  expect(typeof id).toBe('number')
-  return id as number
-}
-
 async function toastsSince(app: AppDriver, count: number): Promise<string[]> {
   return (await app.toasts()).slice(count)
 }
@@ -161,7 +154,7 @@ test.describe('function grid per role', () => {
       await expect(page.locator('.lsy-toast')).toBeHidden()
       await page.screenshot({ path: `screenshots/main_function_role${role}.png` })
 
-      const userId = await userIdOf(app)
+      const userId = await app.userId()
       const toasts = (await app.toasts()).length
       for (const [title, expected] of expectedPages(role, userId)) {
         const before = (await app.pushes()).length
