@@ -9,6 +9,7 @@ Object.assign(window, {
   __lsyNavigator: {
     push: Navigator.push,
     replaceAll: Navigator.replaceAll,
+    isBuilt: Navigator.isBuilt,
     get pushes() {
       return log.pushes
     },

@@ -112,6 +112,7 @@ interface NavigatorHook {
   push(key: string, props: unknown): Promise<unknown>
   pushes: Array<{ key: string; props: Record<string, unknown> }>
   unknownPushes: string[]
+  isBuilt(key: string): boolean
 }
 
 export class AppDriver {
@@ -163,6 +164,14 @@ export class AppDriver {
     const id = new Map(await this.storedPreferences()).get('userid')
     expect(typeof id).toBe('number')
     return id as number
+  }
+
+  /** Whether a declared page has its screen (a page not built yet opens nothing). */
+  isBuilt(key: string): Promise<boolean> {
+    return this.page.evaluate(
+      (k) => (window as unknown as { __lsyNavigator: NavigatorHook }).__lsyNavigator.isBuilt(k),
+      key,
+    )
   }
 
   /** Keys the app pushed although no area declares them. */
