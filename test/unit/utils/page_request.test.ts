@@ -146,7 +146,7 @@ describe('uploadPage', () => {
         if (args[4] === 'broken.png') throw new Error('unreadable file')
         return Promise.resolve({ data: '{"rel":1,"url":"a.png"}' })
       },
-    } as unknown as InstanceType<typeof HttpReqUtil>)
+    } as unknown as ReturnType<typeof HttpReqUtil.getInstance>)
     const { uploadPage } = await import('@/utils/page_request')
     const seen: string[] = []
     const handlers = {
