@@ -133,8 +133,7 @@ export function distanceM(aLat: number, aLng: number, bLat: number, bLng: number
   const rad = Math.PI / 180
   const dLat = (bLat - aLat) * rad
   const dLng = (bLng - aLng) * rad
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 

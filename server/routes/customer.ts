@@ -164,9 +164,14 @@ function updateFarmer(form: Form, db: Db): JsonObject {
     .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1 AND id <> ?')
     .get(stored.cheifid, farmer.phone, stored.id)
   if (twin) return refused('农户已在您名下')
-  db.prepare(
-    'UPDATE farmer SET name = ?, phone = ?, address = ?, permu = ?, crops = ? WHERE id = ?',
-  ).run(farmer.name, farmer.phone, farmer.address ?? null, farmer.permu, farmer.crops ?? null, stored.id)
+  db.prepare('UPDATE farmer SET name = ?, phone = ?, address = ?, permu = ?, crops = ? WHERE id = ?').run(
+    farmer.name,
+    farmer.phone,
+    farmer.address ?? null,
+    farmer.permu,
+    farmer.crops ?? null,
+    stored.id,
+  )
   return { rel: 1 }
 }
 

@@ -30,7 +30,10 @@ function geoRoute(
     const rule = app.standIn.failures.takeOwn(path)
     switch (rule?.mode) {
       case 'status500':
-        return reply.code(500).type(JSON_TYPE).send(JSON.stringify({ status: 0, info: 'SERVICE_ERROR' }))
+        return reply
+          .code(500)
+          .type(JSON_TYPE)
+          .send(JSON.stringify({ status: 0, info: 'SERVICE_ERROR' }))
       case 'nonjson':
         return reply.type('text/html;charset=utf-8').send('<html><body>oops</body></html>')
       case 'body':
@@ -56,7 +59,10 @@ export function registerGeoRoutes(app: FastifyInstance): void {
     if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180)
       return { status: 400, body: { status: 0, info: 'INVALID_PARAMS' } }
     const radius = numberParam(query, 'radius') ?? 1000
-    return { status: 200, body: { status: 1, formattedAddress: reverseGeocode(places(app), lat, lng, radius) } }
+    return {
+      status: 200,
+      body: { status: 1, formattedAddress: reverseGeocode(places(app), lat, lng, radius) },
+    }
   })
 
   // ?keyword=&city=&page=&pageSize= → {status: 1, count, pois: [{title, lat, lng, pname, cityname, adname, address}]}

@@ -77,9 +77,11 @@ export function loadAMap(): Promise<AMapNamespace> {
     // AMap reads the security code from this global before the script loads.
     if (code !== '') window._AMapSecurityConfig = { securityJsCode: code }
     loading = (
-      AMapLoader.load({ key, version: '2.0', plugins: ['AMap.Geocoder', 'AMap.PlaceSearch'] }) as Promise<
-        AMapNamespace
-      >
+      AMapLoader.load({
+        key,
+        version: '2.0',
+        plugins: ['AMap.Geocoder', 'AMap.PlaceSearch'],
+      }) as Promise<AMapNamespace>
     ).catch((e: unknown) => {
       loading = undefined
       throw e instanceof Error ? e : new Error(String(e))

@@ -150,8 +150,7 @@ export const leafletEngine: MapEngine = {
       L.geoJSON(land, {
         interactive: false,
         style: { color: '#b8b2a3', weight: 1, fillColor: '#f3efe3', fillOpacity: 1 },
-      })
-        .addTo(map)
+      }).addTo(map)
     })
     const view = new LeafletView(map, events)
     standIn().maps.add(view)
