@@ -1,7 +1,8 @@
 import { encodeJson } from '@/bean/json_codec'
 import { Farmer } from '@/bean/farmer_singe_bean_entity'
 import { User } from '@/bean/user_singe_bean_entity'
-import type { Form } from '@/utils/http_utils'
+import { memberText, type Form } from '@/utils/page_request'
+import { parseDecimal } from '@/utils/convert_utils'
 import { ToastUtils } from '@/utils/toast_utils'
 import {
   addressStep,
@@ -11,8 +12,6 @@ import {
   firstFailure,
   formTypeOf,
   latLngText,
-  memberText,
-  parseDecimal,
   passwordSteps,
   personSteps,
   REGION_PLACEHOLDER,
@@ -132,7 +131,7 @@ export class CustomerInfoPageState extends CustomerFormBase {
   doRequestUpdataUser(context: unknown, form: Form): Promise<void> {
     return this.post('user/updateUserById', form, (answer) => {
       if (relOf(answer) === 1) this.saved(context, '修改成功')
-      else this.toast(context, memberText(answer.errContent))
+      else this.toast(context, memberText(answer.json.errContent))
     })
   }
 

@@ -1,35 +1,21 @@
-import {
-  decodeJsonObject,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '@/bean/json_codec'
 import { EntityReadError } from '@/bean/entity'
-import { Navigator } from '@/nav/navigator'
+import { PageLife } from '@/nav/page_life'
 import { Permissions } from '@/platform/permissions'
 import { ConvertUtils } from '@/utils/convert_utils'
-import { baseUrl, HttpReqUtil, requestChain, type Form } from '@/utils/http_utils'
 import { log } from '@/utils/log_utils'
+import { PageAnswer, postPage, type Form } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
+import { selectLocationFromMapPage } from './routes'
 import type { PoiModel } from './select_location_from_map_page'
 
 /** The region row's text until a region is chosen. */
 export const REGION_PLACEHOLDER = '点击选择省市县'
-export const SELECT_LOCATION_PAGE = 'page/customer_manage/select_location_from_map_page'
 
 /** 1 distributor, 2 retailer, 3 farmer; any other type shows no form. */
 export type FormType = 1 | 2 | 3
 
 export function formTypeOf(type: number | undefined): FormType | undefined {
   return type === 1 || type === 2 || type === 3 ? type : undefined
-}
-
-/** A decimal integer as the argument texts write it, or undefined. */
-export function parseDecimal(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : undefined
 }
 
 /**
@@ -121,26 +107,12 @@ export function farmSteps(input: CheckInput): CheckStep[] {
   ]
 }
 
-/** An answer member as a toast shows it: a text as it is, the word null when it is missing. */
-export function memberText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null'
-  if (typeof value === 'string') return value
-  if (typeof value === 'object' && (Array.isArray(value) || isJsonObject(value))) return encodeJson(value)
-  return String(value)
-}
-
 /** "rel" read as an integer: absent stays absent, any other type makes the answer unreadable. */
-export function relOf(answer: JsonObject): number | undefined {
+export function relOf(answer: PageAnswer): number | undefined {
   const rel = answer.rel
   if (rel === undefined || rel === null) return undefined
   if (typeof rel !== 'number') throw new EntityReadError('rel', 'integer', typeof rel)
   return rel
-}
-
-/** What a form needs of its place on the navigation stack. */
-export interface FormSeat {
-  pop(result?: unknown): void
-  isTop(): boolean
 }
 
 /** What the forms need of the platform and the navigator; tests give their own. */
@@ -153,7 +125,7 @@ const defaultPlatform: FormPlatform = {
   async locationGranted() {
     return (await Permissions.request(['location'])).location === 'granted'
   },
-  pickPlace: () => Navigator.push<PoiModel>(SELECT_LOCATION_PAGE),
+  pickPlace: () => selectLocationFromMapPage.open(),
 }
 
 /** What the shared form view reads and calls of either form's state. */
@@ -187,10 +159,9 @@ export abstract class CustomerFormBase {
   longitude = 0.0
   /** the province-city-area picker is showing */
   regionPickerOpen = false
+  readonly life = new PageLife()
 
   private regionDone: (() => void) | undefined
-  private seat: FormSeat = { pop: () => {}, isTop: () => true }
-  private disposed = false
 
   constructor(
     title: string,
@@ -199,12 +170,7 @@ export abstract class CustomerFormBase {
     this.title = title
   }
 
-  attach(seat: FormSeat): void {
-    this.seat = seat
-  }
-
   dispose(): void {
-    this.disposed = true
     this.closeRegionPicker()
   }
 
@@ -251,7 +217,7 @@ export abstract class CustomerFormBase {
     }
     if (!granted) return
     const place = await this.platform.pickPlace()
-    if (!place || this.disposed) return
+    if (!place || !this.life.alive) return
     log(`----${place.address}`)
     this.fields.addresslocation = place.address
     this.latitude = place.latLng.latitude
@@ -260,36 +226,23 @@ export abstract class CustomerFormBase {
 
   // ---- requests
 
-  private get showing(): boolean {
-    return !this.disposed && this.seat.isTop()
-  }
-
+  // An answer that comes back after the page closed, or while another page covers it, says nothing.
   protected toast(context: unknown, message: string): void {
-    if (this.showing) ToastUtils.show(context, message)
+    if (this.life.shown) ToastUtils.show(context, message)
   }
 
   /** Success: the toast, and the page closes with "". */
   protected saved(context: unknown, message: string): void {
-    if (!this.showing) return
+    if (!this.life.shown) return
     ToastUtils.show(context, message)
-    this.seat.pop('')
+    this.life.pop('')
   }
 
-  /** Posts a form and hands the answer, logged and decoded, to `handle`; failures are only logged. */
-  protected post(
-    path: string,
-    form: Form,
-    handle: (answer: JsonObject, text: string) => void,
-  ): Promise<void> {
-    let request: ReturnType<HttpReqUtil['postForm']>
-    try {
-      request = HttpReqUtil.getInstance().postForm(baseUrl + path, form)
-    } catch (error) {
-      request = Promise.reject(error)
-    }
-    return requestChain(request, (text) => {
-      log(`返回数据：${text}`)
-      handle(decodeJsonObject(text), text)
+  /** Posts a form; the answer, logged and decoded, goes to `handle`. Failures are only logged. */
+  protected post(path: string, form: Form, handle: (answer: PageAnswer) => void): Promise<void> {
+    return postPage(path, form, {
+      answerLine: '返回数据：',
+      answer: (text) => handle(PageAnswer.read(text)),
     })
   }
 }

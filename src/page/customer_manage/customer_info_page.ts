@@ -1,6 +1,6 @@
 import { UserEntity } from '@/bean/user_entity'
-import type { Form } from '@/utils/http_utils'
-import { PreferencesUtils } from '@/utils/preferences_utils'
+import type { Form } from '@/utils/page_request'
+import { currentUser } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 import {
   addressStep,
@@ -10,37 +10,13 @@ import {
   formTypeOf,
   latLngText,
   locationStep,
-  parseDecimal,
   passwordSteps,
   personSteps,
   regionStep,
   relOf,
   type FormPlatform,
 } from './customer_form'
-
-export interface CustomerArgument {
-  parentId: number
-  type: number | undefined
-  region: string
-  phone: string
-}
-
-/**
- * "PARENTID,TYPE,REGION,PHONE": the parent id and the type as decimal integers, the region as it
- * is, the phone without surrounding blanks. No opener sends fewer parts or other numbers; such a
- * text gives parent 0 for a parent id that is no number, no type (and so no form) for a type that
- * is none, and empty texts for parts that are missing.
- */
-export function parseCustomerArgument(arg: string | undefined | null): CustomerArgument | undefined {
-  if (arg === undefined || arg === null || arg === '') return undefined
-  const parts = arg.split(',')
-  return {
-    parentId: parseDecimal(parts[0]) ?? 0,
-    type: parseDecimal(parts[1]),
-    region: parts[2] ?? '',
-    phone: (parts[3] ?? '').trim(),
-  }
-}
+import { customerInfoPage } from './routes'
 
 const TITLES: Record<number, string> = { 1: '新增经销商', 2: '新增零售商', 3: '新增农户' }
 
@@ -60,8 +36,8 @@ export class CustomerInfoPageState extends CustomerFormBase {
   }
 
   initState(): void {
-    this.creatorId = PreferencesUtils.preferences?.getInt('userid') ?? 0
-    const parsed = parseCustomerArgument(this.arg)
+    this.creatorId = currentUser().userId
+    const parsed = customerInfoPage.parse(this.arg)
     if (!parsed) return
     this.parentId = parsed.parentId
     this.type = formTypeOf(parsed.type)
@@ -120,7 +96,7 @@ export class CustomerInfoPageState extends CustomerFormBase {
 
   doRequestInsertUser(context: unknown, form: Form): Promise<void> {
     return this.post('user/insertUser', form, (answer) => {
-      const rel = UserEntity.fromJson(answer).rel
+      const rel = answer.entity(UserEntity).rel
       if (rel === 1) this.saved(context, '添加成功')
       else if (rel === 2) this.toast(context, '该用户已存在')
       else this.toast(context, '网络错误')

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
+import { PageLife } from '@/nav/page_life'
 import { MapService } from '@/platform/map/map_service'
 import type { LatLng, MapController, MapServiceApi, PlaceHit } from '@/platform/map/types'
 import { Permissions } from '@/platform/permissions'
 import { log } from '@/utils/log_utils'
 import { ToastUtils } from '@/utils/toast_utils'
-import { errorText } from '@/utils/http_utils'
 
 export type { LatLng } from '@/platform/map/types'
 
@@ -53,11 +53,6 @@ const defaultPlatform: PickerPlatform = {
   toast: (message) => ToastUtils.show(null, message),
 }
 
-/** What the picker needs of its place on the navigation stack. */
-export interface PickerSeat {
-  pop(result?: unknown): void
-}
-
 export const PERMISSION_REFUSED = '未获得定位权限，请在设置中开启后重试'
 export const MAP_SERVICE_FAILED = '获取位置信息失败，请稍后重试'
 
@@ -76,23 +71,15 @@ export class _SelectLocationFromMapPageState {
   /** bumped whenever the keyboard should close; the view takes the focus from the field */
   focusAway = 0
 
+  readonly life = new PageLife()
+
   // Loads and searches overlap (typing, a drag during a search); only the newest may fill the list.
   private latest = 0
-  private closed = false
-  private seat: PickerSeat = { pop: () => {} }
 
   constructor(private readonly platform: PickerPlatform = defaultPlatform) {}
 
   get list(): PoiModel[] {
     return _SelectLocationFromMapPageState.list
-  }
-
-  attach(seat: PickerSeat): void {
-    this.seat = seat
-  }
-
-  dispose(): void {
-    this.closed = true
   }
 
   requestPermission(): Promise<boolean> {
@@ -108,7 +95,7 @@ export class _SelectLocationFromMapPageState {
       granted = await this.requestPermission()
     } catch (error) {
       granted = false
-      log(`请求定位权限失败:${errorText(error)}`)
+      log(`请求定位权限失败:${String(error)}`)
     }
     if (!granted) {
       this.failed(ticket, PERMISSION_REFUSED)
@@ -120,7 +107,7 @@ export class _SelectLocationFromMapPageState {
       fix = await this.platform.map.locate()
       await this.mapController.moveCamera(fix, ZOOM)
     } catch (error) {
-      log(`定位失败:${errorText(error)}`)
+      log(`定位失败:${String(error)}`)
       this.failed(ticket, MAP_SERVICE_FAILED)
       return
     }
@@ -142,7 +129,7 @@ export class _SelectLocationFromMapPageState {
       this.fill(hits)
       this.loading = false
     } catch (error) {
-      log(`获取周边地址失败:${errorText(error)}`)
+      log(`获取周边地址失败:${String(error)}`)
       this.failed(ticket, MAP_SERVICE_FAILED)
     }
   }
@@ -156,7 +143,7 @@ export class _SelectLocationFromMapPageState {
       this.fill(hits)
       this.loading = false
     } catch (error) {
-      log(`搜索地址失败:${errorText(error)}`)
+      log(`搜索地址失败:${String(error)}`)
       this.failed(ticket, MAP_SERVICE_FAILED)
     }
   }
@@ -166,7 +153,7 @@ export class _SelectLocationFromMapPageState {
   }
 
   private isLatest(ticket: number): boolean {
-    return !this.closed && ticket === this.latest
+    return this.life.alive && ticket === this.latest
   }
 
   private fill(hits: readonly PlaceHit[]): void {
@@ -177,7 +164,7 @@ export class _SelectLocationFromMapPageState {
   private failed(ticket: number, message: string): void {
     if (!this.isLatest(ticket)) return
     this.loading = false
-    this.platform.toast(message)
+    if (this.life.shown) this.platform.toast(message)
   }
 
   /** The end of a camera move: reload around the new target unless it is the selected place. */
@@ -197,7 +184,7 @@ export class _SelectLocationFromMapPageState {
     try {
       await this.mapController?.moveCamera(place.latLng, ZOOM)
     } catch (error) {
-      log(`移动地图失败:${errorText(error)}`)
+      log(`移动地图失败:${String(error)}`)
     }
     this.list.forEach((entry, i) => (entry.selected = i === index))
   }
@@ -234,11 +221,11 @@ export class _SelectLocationFromMapPageState {
       this.platform.toast('请选择地址后在确认')
       return
     }
-    this.seat.pop(this.selected)
+    this.life.pop(this.selected)
   }
 
   /** Back hands over what is selected, or nothing. */
   onBack(): void {
-    this.seat.pop(this.selected ?? undefined)
+    this.life.pop(this.selected ?? undefined)
   }
 }

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import { baseUrl } from '@/utils/http_utils'
+import { choosePlatform } from '../choose'
 import { wgs84ToGcj02 } from './datum'
 import { amapKey } from './map_config'
 import type { LatLng, MapServiceApi, PlaceHit, PlaceQuery, ReverseGeocodeResult } from './types'
@@ -90,8 +90,7 @@ const browser: MapServiceApi = {
   },
 }
 
-let chosen: MapServiceApi | undefined
-const impl = (): MapServiceApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+const impl = choosePlatform({ device: () => device, browser: () => browser })
 
 export const MapService: MapServiceApi = {
   configured: () => impl().configured(),
