@@ -219,8 +219,14 @@ export function searchPlaces(
 ): SearchPage {
   const wanted = keyword.trim()
   if (wanted === '') return { count: 0, places: [] }
+  // A keyword that names a city keeps to that city, as the map service's own search does, unless
+  // it names the place itself.
+  const named = new Set(
+    places.map((p) => p.city).filter((c) => wanted.includes(c) || wanted.includes(c.replace(/市$/, ''))),
+  )
   const hits = places
     .filter((p) => city === '' || p.city === city || p.city.startsWith(city))
+    .filter((p) => named.size === 0 || named.has(p.city) || wanted.includes(p.name))
     .map((p, i) => ({ p, i, s: score(p, wanted) }))
     .filter((h) => h.s > 0)
     .sort((a, b) => b.s - a.s || a.i - b.i)
