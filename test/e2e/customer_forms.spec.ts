@@ -162,16 +162,12 @@ function editResult(app: AppDriver): Promise<unknown> {
   return app.page.evaluate(() => (window as unknown as { __lsyEditResult: unknown }).__lsyEditResult)
 }
 
-/** The record the edit form was given, as JSON text by its own writer. */
-function editedRecord(app: AppDriver): Promise<string> {
-  return app.page.evaluate(() => {
-    const r = (window as unknown as { __lsyEdited: { toJson(): unknown } }).__lsyEdited
-    return JSON.stringify(r.toJson(), (_k, v: unknown) =>
-      v !== null && typeof v === 'object' && 'value' in v && Object.keys(v).length === 1
-        ? (v as { value: number }).value
-        : v,
-    )
-  })
+/** One member of the record the edit form was given (the opener's own object). */
+function editedMember(app: AppDriver, key: string): Promise<unknown> {
+  return app.page.evaluate(
+    (k) => (window as unknown as { __lsyEdited: Record<string, unknown> }).__lsyEdited[k],
+    key,
+  )
 }
 
 test.describe('edit screens', () => {
@@ -318,5 +314,403 @@ test.describe('region picker', () => {
 
     await pickRegion(app, ['广东省', '佛山市', '南海区'])
     await expect(regionButton(app)).toHaveText('广东省佛山市南海区')
+  })
+})
+
+/** Pushes a page as an opener would and keeps what it pops with in `window.__lsyResult`. */
+async function openForResult(app: AppDriver, key: string, props: Record<string, unknown>): Promise<void> {
+  await app.page.evaluate(
+    ([k, p]) => {
+      const w = window as unknown as {
+        __lsyNavigator: { push(key: string, props: unknown): Promise<unknown> }
+        __lsyResult: unknown
+      }
+      w.__lsyResult = 'open'
+      void w.__lsyNavigator.push(k, p).then((r) => (w.__lsyResult = r))
+    },
+    [key, props] as const,
+  )
+  await expect(app.top()).toHaveAttribute('data-page', key)
+}
+
+function pageResult(app: AppDriver): Promise<unknown> {
+  return app.page.evaluate(() => (window as unknown as { __lsyResult: unknown }).__lsyResult)
+}
+
+/** Signs in over the API, as the app would, with a phone and password; the answer's "rel". */
+async function signInRel(server: StandIn, page: Page, username: string, password: string): Promise<unknown> {
+  const response = await page.request.post(new URL('kiv/user/loginUser', server.baseURL).href, {
+    form: { username, password },
+  })
+  return ((await response.json()) as { rel: unknown }).rel
+}
+
+/** The chain's end line, then its error line, among the console lines after `from`. */
+function expectChainFailed(lines: string[], from: number): void {
+  const rest = lines.slice(from)
+  const end = rest.indexOf('请求结束')
+  const error = rest.findIndex((l) => l.startsWith('请求报错:'))
+  expect(end, 'request end line').toBeGreaterThanOrEqual(0)
+  expect(error, 'request error line').toBeGreaterThan(end)
+}
+
+async function fillDistributor(app: AppDriver, server: StandIn, phone: string): Promise<void> {
+  await addPlaces(server, app.page, [PLACE_A, PLACE_B])
+  await field(app, '姓名').fill('赵丰年')
+  await field(app, '手机号').fill(phone)
+  await field(app, '公司名称').fill('尉氏丰年农资')
+  await pickRegion(app, ['河南省', '开封市', '尉氏县'])
+  await pickPlace(app, PLACE_A.name)
+}
+
+test.describe('new customers', () => {
+  test('a distributor: region, place, the request as received, "添加成功", closed with ""', async ({
+    app,
+    page,
+    server,
+    secret,
+  }) => {
+    secret('Init#2026x')
+    await allowLocation(page)
+    await app.signIn(3)
+    await openForResult(app, NEW_FORM, { arg: '5,1,华东大区, ' })
+    await fillDistributor(app, server, '13911110001')
+    await expect(field(app, '详细地址')).toHaveValue('河南省开封市人民路1号')
+    // what is typed into the address after the pick is what goes out
+    await field(app, '详细地址').fill('河南省开封市人民路1号院3栋')
+    await field(app, '初始密码').fill('Init#2026x')
+    await shot(page, 'customer-new-filled')
+    await confirm(app).click()
+    await app.expectToast('添加成功')
+    await expect.poll(() => pageResult(app)).toBe('')
+    await expect(app.top()).toHaveAttribute('data-page', 'page/main_page')
+
+    const [sent] = await server.requests(INSERT_USER)
+    expect(formKeys(sent!.body)).toEqual([
+      'userid',
+      'name',
+      'username',
+      'region',
+      'roleid',
+      'createrid',
+      'businessname',
+      'address',
+      'addresslocation',
+      'temp',
+      'password',
+    ])
+    expect(formOf(sent!.body)).toEqual({
+      userid: '5',
+      name: '赵丰年',
+      username: '13911110001',
+      region: '华东大区',
+      roleid: '4',
+      createrid: '5',
+      businessname: '尉氏丰年农资',
+      address: '河南省开封市尉氏县',
+      addresslocation: '河南省开封市人民路1号院3栋',
+      temp: '34.5,114.25',
+      password: 'Init#2026x',
+    })
+    const params = app.console().find((l) => l.startsWith('params = {userid: 5'))
+    expect(params).toContain('password: ***')
+    expect(app.console()).toContain('----河南省开封市人民路1号')
+    expect(await signInRel(server, page, '13911110001', 'Init#2026x')).toBe(1)
+  })
+
+  test('an empty initial password is sent empty, and the server gives its default one', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await allowLocation(page)
+    await app.signIn(3)
+    await app.push(NEW_FORM, { arg: '5,1,华东大区, ' })
+    await fillDistributor(app, server, '13911110002')
+    await confirm(app).click()
+    await app.expectToast('添加成功')
+    const [sent] = await server.requests(INSERT_USER)
+    expect(sent!.body.endsWith('&password=')).toBe(true)
+    expect(await signInRel(server, page, '13911110002', 'lsy2026')).toBe(1)
+  })
+
+  test('answers of "user/insertUser": taken phone, other results, no result code', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await allowLocation(page)
+    await app.signIn(3)
+    await app.push(NEW_FORM, { arg: '5,1,华东大区, ' })
+    await fillDistributor(app, server, '13900000404')
+    const CASES: Array<[string, string | undefined, string]> = [
+      ['a phone that signs someone in already', undefined, '该用户已存在'],
+      ['"rel" 0', '{"rel":0,"errContent":"上级用户不存在"}', '网络错误'],
+      ['"rel" 3', '{"rel":3}', '网络错误'],
+      ['no "rel"', '{"user":null}', '网络错误'],
+    ]
+    for (const [what, body, toast] of CASES) {
+      if (body) await server.fail({ path: INSERT_USER, mode: 'body', body, times: 1 })
+      const before = (await app.toasts()).length
+      await confirm(app).click()
+      await expect.poll(async () => (await app.toasts()).slice(before), { message: what }).toEqual([toast])
+      await expect(app.top()).toHaveAttribute('data-page', NEW_FORM)
+    }
+    await expect(field(app, '姓名')).toHaveValue('赵丰年')
+    await expect(field(app, '手机号')).toHaveValue('13900000404')
+  })
+
+  test('a failed post or an unreadable answer is logged only; the form stays and can be sent again', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await allowLocation(page)
+    await app.signIn(3)
+    await app.push(NEW_FORM, { arg: '5,1,华东大区, ' })
+    await fillDistributor(app, server, '13911110003')
+    for (const mode of ['status500', 'nonjson', 'drop', 'wrongtype'] as const) {
+      // no count: the browser may send a post again on a fresh connection after a reset one
+      await server.fail({ path: INSERT_USER, mode })
+      const lines = app.console().length
+      const toasts = (await app.toasts()).length
+      await confirm(app).click()
+      await expect
+        .poll(
+          () =>
+            app
+              .console()
+              .slice(lines)
+              .some((l) => l.startsWith('请求报错:')),
+          { message: mode },
+        )
+        .toBe(true)
+      expectChainFailed(app.console(), lines)
+      expect((await app.toasts()).length).toBe(toasts)
+      await expect(app.top()).toHaveAttribute('data-page', NEW_FORM)
+      await expect(field(app, '详细地址')).toHaveValue('河南省开封市人民路1号')
+      await server.clearFailures()
+    }
+    // the unreadable answer came from a request that did create the user
+    await confirm(app).click()
+    await app.expectToast('该用户已存在')
+    await field(app, '手机号').fill('13911110013')
+    await confirm(app).click()
+    await app.expectToast('添加成功')
+    expect((await server.requests(INSERT_USER)).length).toBeGreaterThanOrEqual(5)
+  })
+
+  test('two quick presses send two requests', async ({ app, page, server }) => {
+    await allowLocation(page)
+    await app.signIn(3)
+    await app.push(NEW_FORM, { arg: '5,1,华东大区, ' })
+    await fillDistributor(app, server, '13911110004')
+    await server.fail({ path: INSERT_USER, mode: 'delay', ms: 600 })
+    await confirm(app).click()
+    await confirm(app).click()
+    await app.expectToast('添加成功')
+    expect(await server.requests(INSERT_USER)).toHaveLength(2)
+  })
+
+  test('a farmer: the request as received, acreage as typed; the same phone again is refused', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.signIn(4)
+    for (const [toast, page_] of [
+      ['添加成功', 'page/main_page'],
+      ['农户已在您名下', NEW_FORM],
+    ] as const) {
+      await app.push(NEW_FORM, { arg: '8,3,华东大区, 13711112222' })
+      await expect(field(app, '手机号')).toHaveValue('13711112222')
+      await field(app, '姓名').fill('田有粮')
+      await pickRegion(app, ['江苏省', '苏州市', '吴中区'])
+      await field(app, '种植亩数').fill('12.50')
+      await field(app, '种植作物').fill('水稻,小麦')
+      await confirm(app).click()
+      await app.expectToast(toast)
+      await expect(app.top()).toHaveAttribute('data-page', page_)
+    }
+    await shot(page, 'customer-new-farmer-refused', { toast: true })
+    const sent = await server.requests(INSERT_FARMER)
+    expect(sent).toHaveLength(2)
+    expect(formKeys(sent[0]!.body)).toEqual(['cheifid', 'name', 'phone', 'address', 'permu', 'crops'])
+    expect(formOf(sent[0]!.body)).toEqual({
+      cheifid: '8',
+      name: '田有粮',
+      phone: '13711112222',
+      address: '江苏省苏州市吴中区',
+      permu: '12.50',
+      crops: '水稻,小麦',
+    })
+    for (const [body, toast] of [
+      ['{"rel":0}', '网络错误'],
+      ['{"errContent":"x"}', '网络错误'],
+    ] as const) {
+      await server.fail({ path: INSERT_FARMER, mode: 'body', body, times: 1 })
+      const before = (await app.toasts()).length
+      await confirm(app).click()
+      await expect.poll(async () => (await app.toasts()).slice(before)).toEqual([toast])
+    }
+  })
+})
+
+/** The user record's keys in the order its writer puts them. */
+const USER_KEYS = [
+  'createtime',
+  'temp',
+  'address',
+  'roleid',
+  'businessurl',
+  'salevolume',
+  'temp2',
+  'temp3',
+  'temp1',
+  'photourl',
+  'password',
+  'phone',
+  'name',
+  'businessname',
+  'purchasevolume',
+  'createrid',
+  'id',
+  'state',
+  'region',
+  'updatetime',
+  'addresslocation',
+  'username',
+]
+
+test.describe('edits', () => {
+  test('a distributor: phone and place changed, password untouched; "jsonBean" as the codec writes it', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await allowLocation(page)
+    await addPlaces(server, page, [PLACE_B])
+    await app.signIn(3)
+    await openEdit(app, '1', 'user', DISTRIBUTOR_JSON)
+    await field(app, '手机号').fill('13900000444')
+    await pickPlace(app, PLACE_B.name)
+    await expect(field(app, '详细地址')).toHaveValue('河南省新乡市黄河大道9号')
+    await confirm(app).click()
+    await app.expectToast('修改成功')
+    await expect.poll(() => editResult(app)).toBe('')
+
+    const [sent] = await server.requests(UPDATE_USER)
+    expect(formKeys(sent!.body)).toEqual(['jsonBean'])
+    expect(formOf(sent!.body).jsonBean).toBe(
+      DISTRIBUTOR_JSON.replace('"temp":"31.3856,120.9807"', '"temp":"35.0,114.0"')
+        .replace('"phone":"13900000404"', '"phone":"13900000444"')
+        .replace('"addresslocation":"前进西路158号"', '"addresslocation":"河南省新乡市黄河大道9号"')
+        .replace('"username":"13900000404"', '"username":"13900000444"'),
+    )
+    // the list's own record took the changes
+    expect(await editedMember(app, 'username')).toBe('13900000444')
+    // the stored password stays: the customer signs in with the new phone and the old password
+    expect(await signInRel(server, page, '13900000444', 'lsy2026')).toBe(1)
+  })
+
+  test('a retailer with a new password and no place picked: the stored location is kept', async ({
+    app,
+    server,
+    page,
+    secret,
+  }) => {
+    secret('NewPass#77')
+    await app.signIn(4)
+    await openEdit(
+      app,
+      '2',
+      'user',
+      RETAILER_JSON.replace('"roleid":5', '"temp":"31.2570,120.8600","roleid":5'),
+    )
+    await field(app, '初始密码').fill('NewPass#77')
+    await pickRegion(app, ['江苏省', '苏州市', '吴中区'])
+    await field(app, '详细地址').fill('甪直镇晓市路8号')
+    await confirm(app).click()
+    await app.expectToast('修改成功')
+    const [sent] = await server.requests(UPDATE_USER)
+    const bean = JSON.parse(formOf(sent!.body).jsonBean!) as Record<string, unknown>
+    expect(Object.keys(bean)).toEqual(USER_KEYS)
+    expect(bean).toMatchObject({
+      temp: '31.2570,120.8600',
+      address: '江苏省苏州市吴中区',
+      password: 'NewPass#77',
+      businessname: '',
+      addresslocation: '甪直镇晓市路8号',
+      createtime: null,
+      photourl: null,
+    })
+    const params = app.console().find((l) => l.startsWith('params = {jsonBean:'))
+    expect(params).toContain('"password":"***"')
+    expect(await signInRel(server, page, '13900000505', 'NewPass#77')).toBe(1)
+  })
+
+  test('refusals show the server\'s text, "null" without one; failures are logged only', async ({
+    app,
+    server,
+  }) => {
+    await app.signIn(3)
+    await openEdit(app, '1', 'user', DISTRIBUTOR_JSON)
+    // a check that fails leaves what passed before it written into the record
+    await field(app, '姓名').fill('周满仓二')
+    await field(app, '手机号').fill('')
+    await confirm(app).click()
+    await app.expectToast('手机号不能为空')
+    expect(await editedMember(app, 'name')).toBe('周满仓二')
+
+    await field(app, '手机号').fill('13800000005')
+    const CASES: Array<[string | undefined, string]> = [
+      [undefined, '该手机号已被其他用户使用'],
+      ['{"rel":0}', 'null'],
+      ['{"rel":2,"errContent":"无权修改"}', '无权修改'],
+    ]
+    for (const [body, toast] of CASES) {
+      if (body) await server.fail({ path: UPDATE_USER, mode: 'body', body, times: 1 })
+      const before = (await app.toasts()).length
+      await confirm(app).click()
+      await expect.poll(async () => (await app.toasts()).slice(before)).toEqual([toast])
+      await expect(app.top()).toHaveAttribute('data-page', EDIT_FORM)
+    }
+    await server.fail({ path: UPDATE_USER, mode: 'status500', times: 1 })
+    const lines = app.console().length
+    const toasts = (await app.toasts()).length
+    await confirm(app).click()
+    await expect
+      .poll(() =>
+        app
+          .console()
+          .slice(lines)
+          .some((l) => l.startsWith('请求报错:')),
+      )
+      .toBe(true)
+    expectChainFailed(app.console(), lines)
+    expect((await app.toasts()).length).toBe(toasts)
+    await expect(editResult(app)).resolves.toBe('open')
+  })
+
+  test('a farmer: acreage 12 goes out as 12.0; a refusal shows the fixed text', async ({
+    app,
+    server,
+    page,
+  }) => {
+    await app.signIn(4)
+    await openEdit(app, '3', 'farmer', FARMER_JSON)
+    await field(app, '种植亩数').fill('12')
+    await field(app, '种植作物').fill('油菜')
+    await server.fail({ path: UPDATE_FARMER, mode: 'body', body: '{"rel":0}', times: 1 })
+    await confirm(app).click()
+    await app.expectToast('修改农户信息失败')
+    await confirm(app).click()
+    await app.expectToast('修改成功')
+    await expect.poll(() => editResult(app)).toBe('')
+    const sent = await server.requests(UPDATE_FARMER)
+    expect(formOf(sent[1]!.body).jsonBean).toBe(
+      FARMER_JSON.replace('"permu":30.0', '"permu":12.0').replace('"crops":"小麦,油菜"', '"crops":"油菜"'),
+    )
+    await shot(page, 'customer-edit-farmer-saved', { toast: true })
   })
 })
