@@ -72,6 +72,20 @@ function pressBack(app: AppDriver): Promise<void> {
   )
 }
 
+test('the map and its outlines load only when a map page opens', async ({ app, page }) => {
+  const loaded: string[] = []
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
+  await allowLocation(page)
+  await app.signIn(4)
+  await app.push(NEW_FORM, { arg: '5,1,华东大区, ' })
+  const map = (p: string) => /leaflet_engine|countries-50m|select_location_from_map_page/.test(p)
+  expect(loaded.filter(map)).toEqual([])
+  await app.top().getByRole('button', { name: '地图选点' }).click()
+  await expect(rows(app).first()).toBeVisible()
+  expect(loaded.filter((p) => p.includes('leaflet_engine')).length).toBeGreaterThan(0)
+  await expect.poll(() => loaded.some((p) => p.includes('countries-50m'))).toBe(true)
+})
+
 test.describe('location picker', () => {
   test('opens on the own position: loading view, then the places around it; 确定 needs a choice', async ({
     app,
@@ -269,6 +283,7 @@ test.describe('location picker', () => {
     await app.signIn(4)
     const asked = searches(page)
     await openPicker(app)
+    await expect(rows(app).first()).toBeVisible()
     await search(app).fill('灵岩山')
     await expect(rows(app).first().locator('.poi-row__title')).toHaveText('灵岩山')
     const before = asked.length

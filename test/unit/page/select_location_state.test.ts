@@ -295,6 +295,18 @@ describe('the picker', () => {
     expect(state.list.map((p) => p.title)).toEqual(['a'])
   })
 
+  it('a map that cannot be drawn ends the loading view; a failed one says so', () => {
+    const fake = fakeMap()
+    const quiet = opened(fake)
+    quiet.onMapUnavailable()
+    expect(quiet.loading).toBe(false)
+    expect(fake.toasts).toEqual([])
+    const failed = opened(fake)
+    failed.onMapUnavailable(new Error('script error'))
+    expect(failed.loading).toBe(false)
+    expect(fake.toasts).toEqual([MAP_SERVICE_FAILED])
+  })
+
   it('each row drawn logs "itemBuilder" with the list length', async () => {
     const fake = fakeMap()
     const state = opened(fake)
