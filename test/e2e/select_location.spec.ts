@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures'
+import { expect, shot, test, type AppDriver } from './fixtures'
 
 const NEW_FORM = 'page/customer_manage/customer_info_page'
 const PICKER = 'page/customer_manage/select_location_from_map_page'
@@ -12,13 +12,6 @@ const search = (app: AppDriver): Locator => app.top().getByPlaceholder('输入�
 const confirmAction = (app: AppDriver): Locator =>
   app.top().getByRole('button', { name: '确定', exact: true })
 const addressField = (app: AppDriver): Locator => app.top().getByLabel('详细地址', { exact: true })
-
-async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
 
 /** The device stands by 吴中万达广场 in 苏州 (WGS-84, as a location fix gives it). */
 async function allowLocation(page: Page, latitude = 31.2684, longitude = 120.6285): Promise<void> {

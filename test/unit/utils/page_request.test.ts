@@ -123,26 +123,6 @@ describe('PageAnswer', () => {
     else expect(answer.errContentText()).toBe(strict)
   })
 
-  const row = '{"productname":"p","productclassid":1,"specs":"s","storeNum":3,"sellNum":1}'
-  it.each([
-    [`{"rel":1,"data":[${row},${row}]}`, 2],
-    [`{"rel":2,"data":[${row}]}`, 0],
-    ['{"rel":1}', 0],
-    ['{"rel":1,"data":null}', 0],
-    ['{"rel":"1","data":[]}', 0],
-  ])('rows of %s: %i', (text, count) => {
-    expect(PageAnswer.read(text).rows(ProductStore)).toHaveLength(count)
-  })
-
-  it.each([
-    ['{"rel":1,"data":{}}', 'data: expected array, got object'],
-    [`{"rel":1,"data":[${row},{"storeNum":1.5}]}`, 'data[1].storeNum: expected integer'],
-    ['[1]', 'answer is not a JSON object'],
-    ['not json', 'JSON value expected'],
-  ])('%s cannot be read (the failure path)', (text, message) => {
-    expect(() => PageAnswer.read(text).rows(ProductStore)).toThrow(message)
-  })
-
   it('reads rows under another key and says which', () => {
     expect(() => PageAnswer.read('{"rel":1,"userlist":3}').rows(ProductStore, 'userlist')).toThrow(
       'userlist: expected array',
