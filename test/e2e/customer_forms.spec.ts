@@ -50,11 +50,19 @@ async function allowLocation(page: Page, latitude = 31.265, longitude = 120.627)
   await page.context().setGeolocation({ latitude, longitude })
 }
 
+/**
+ * Taps the names column by column. The tap is dispatched on the option itself: a pointer click would
+ * first scroll the option into view inside its clipped column, which a finger never does.
+ */
 function chosenRegion(page: Page, names: [string, string, string]): Promise<void> {
   return (async () => {
     const columns = regionPicker(page).locator('.van-picker-column')
     for (let i = 0; i < 3; i++) {
-      await columns.nth(i).locator('.van-picker-column__item', { hasText: names[i] }).first().click()
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: names[i] })
+        .first()
+        .dispatchEvent('click')
       await page.waitForTimeout(350)
     }
   })()

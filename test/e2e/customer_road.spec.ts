@@ -23,7 +23,7 @@ async function pickRegion(page: Page, app: AppDriver, names: string[]): Promise<
       .nth(i)
       .locator('.van-picker-column__item', { hasText: names[i] })
       .first()
-      .click()
+      .dispatchEvent('click')
     await page.waitForTimeout(350)
   }
   await popup.getByRole('button', { name: '确定' }).click()
