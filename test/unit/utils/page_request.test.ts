@@ -134,3 +134,38 @@ describe('PageAnswer', () => {
     expect(memberText(true)).toBe('true')
   })
 })
+
+describe('uploadPage', () => {
+  it('uploads through the client and takes the same chain; a throw before the upload is a failure', async () => {
+    const uploads: unknown[][] = []
+    const real = HttpReqUtil.getInstance()
+    vi.spyOn(HttpReqUtil, 'getInstance').mockReturnValue({
+      ...real,
+      uploadFile: (...args: unknown[]) => {
+        uploads.push(args)
+        if (args[4] === 'broken.png') throw new Error('unreadable file')
+        return Promise.resolve({ data: '{"rel":1,"url":"a.png"}' })
+      },
+    } as unknown as ReturnType<typeof HttpReqUtil.getInstance>)
+    const { uploadPage } = await import('@/utils/page_request')
+    const seen: string[] = []
+    const handlers = {
+      answerLine: '返回数据：',
+      answer: (text: string) => void seen.push(text),
+      failed: (e: unknown) => void seen.push(`failed ${(e as Error).message}`),
+    }
+    await uploadPage('user/upPicture', { username: '138', type: 0, file: 'p/a.png', fileName: 'a.png' }, handlers)
+    await uploadPage('user/upPicture', { username: '138', type: 1, file: 'p/b.png', fileName: 'broken.png' }, handlers)
+    expect(uploads).toEqual([
+      [baseUrl + 'user/upPicture', '138', 0, 'p/a.png', 'a.png'],
+      [baseUrl + 'user/upPicture', '138', 1, 'p/b.png', 'broken.png'],
+    ])
+    expect(seen).toEqual(['{"rel":1,"url":"a.png"}', 'failed unreadable file'])
+    expect(lines).toEqual([
+      '返回数据：{"rel":1,"url":"a.png"}',
+      '请求结束',
+      '请求结束',
+      '请求报错:Error: unreadable file',
+    ])
+  })
+})
