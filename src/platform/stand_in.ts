@@ -20,6 +20,9 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *     setClock(ms | null), advanceClock(ms)  the app's clock (null: the real time)
  *   scanner
  *     failNextScan(message, code?)         the next scan fails with Error(message) (and that error code)
+ *   map (the drawn browser map; added by the map's own chunk once a map page has opened)
+ *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
+ *     mapCenter()                          the camera target of the newest open map, or null
  *   reset()                                everything back to the start
  *
  * A test may also prepare the controller before the app loads, through an init script that sets
@@ -78,7 +81,6 @@ export class PlatformStandIn implements LsyPlatformController {
   backHandlers = new Set<() => void>()
   clock: number | null = null
   scanFailure: ScanFailure | null = null
-
   setPermission(group: PermissionGroup, status: PermissionStatus | null): void {
     if (status === null) this.forcedStatus.delete(group)
     else this.forcedStatus.set(group, status)
