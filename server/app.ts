@@ -7,8 +7,10 @@ import { API_PREFIX } from './api'
 import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
+import { PictureStore } from './pictures'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
+import { registerProfileRoutes } from './routes/profile'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -25,6 +27,8 @@ export interface StartOptions {
   test?: boolean
   /** The built app served at "/"; default <repo>/dist. */
   staticDir?: string
+  /** Where uploaded pictures are kept (each server in a folder of its own); default <repo>/server/.data/uploads. */
+  uploadsDir?: string
 }
 
 export interface StandInServer {
@@ -46,6 +50,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerUserRoutes,
   registerStockRoutes,
   registerStoreRoutes,
+  registerProfileRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -63,6 +68,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   ])
   const snapshot = new Snapshot(db)
   const failures = new FailureRules()
+  const pictures = new PictureStore(db, opts.uploadsDir)
   const log: LoggedRequest[] = []
 
   const app = Fastify({
@@ -71,7 +77,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     forceCloseConnections: true,
     bodyLimit: 20 * 1024 * 1024,
   })
-  app.decorate('standIn', { db, failures })
+  app.decorate('standIn', { db, failures, pictures })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -90,6 +96,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   const reset = () => {
     snapshot.restore()
+    pictures.prune()
     failures.clear()
     log.length = 0
   }
@@ -128,6 +135,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     requests: () => log.map((entry) => ({ ...entry })),
     async close() {
       await app.close()
+      pictures.removeAll()
       snapshot.close()
       db.close()
     },
