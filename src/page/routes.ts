@@ -7,4 +7,7 @@ export const corePageRoutes: Record<string, PageLoader> = {
   'page/customer/about_us_page': () => import('@/page/customer/about_us_page.vue'),
   'page/customer/fwxy_info_page': () => import('@/page/customer/fwxy_info_page.vue'),
   'page/customer/yszc_info_page': () => import('@/page/customer/yszc_info_page.vue'),
+  'page/customer/setting_pwd_page': () => import('@/page/customer/setting_pwd_page.vue'),
+  'page/customer/image_crop_page': () => import('@/page/customer/image_crop_page.vue'),
+  'page/customer/image_look_page': () => import('@/page/customer/image_look_page.vue'),
 }
