@@ -1,18 +1,14 @@
-import { Navigator } from '@/nav/navigator'
+import { PageLife } from '@/nav/page_life'
+import { aboutUsPage, imageCropPage, loginPage, settingPwdPage, userInfoPage } from '@/page/customer/routes'
+import { uploadPicture, type PictureType } from '@/page/picture_upload'
 import { ImagePicker, type ImageSource, type PickedImage } from '@/platform/image_picker'
 import { releaseLocalPath } from '@/platform/local_files'
-import { uploadPicture, type PictureType } from '@/page/picture_upload'
-import { pictureUrl } from '@/utils/http_utils'
 import { log } from '@/utils/log_utils'
+import { pictureUrl } from '@/utils/page_request'
 import { PreferencesUtils } from '@/utils/preferences_utils'
+import { currentUser, PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 import { Utils } from '@/utils/utils'
-
-export const USER_INFO_PAGE = 'page/customer/user_info_page'
-export const SETTING_PWD_PAGE = 'page/customer/setting_pwd_page'
-export const ABOUT_US_PAGE = 'page/customer/about_us_page'
-export const CROP_IMAGE_PAGE = 'page/customer/image_crop_page'
-export const LOGIN_PAGE = 'page/customer/login_page'
 
 export const DEFAULT_PHOTO = Utils.getImgPath('defult_photo')
 
@@ -41,6 +37,8 @@ export const MY_ROWS: readonly MyRow[] = [
  * logout. Its values are read once when the shell makes it, after each sign-in.
  */
 export class MainMyPageState {
+  /** the tab lives as long as the shell that holds it */
+  readonly life = new PageLife()
   username = ''
   /** address of the avatar picture; "" when no photo is stored */
   photoUrl = ''
@@ -54,14 +52,13 @@ export class MainMyPageState {
   logoutDialogShown = false
 
   initState(): void {
-    const prefs = PreferencesUtils.preferences
-    this.username = prefs?.getString('username') ?? ''
+    const user = currentUser()
+    this.username = user.username
     // A stored name that is empty counts as no photo, so the tab shows the default picture rather than a
     // request that can only fail.
-    const photo = prefs?.getString('photoUrl')
-    this.photoUrl = photo ? pictureUrl(photo) : ''
-    this.rolename = prefs?.getString('rolename') ?? ''
-    this.name = prefs?.getString('name') ?? ''
+    this.photoUrl = user.photoUrl ? pictureUrl(user.photoUrl) : ''
+    this.rolename = user.roleName
+    this.name = user.name
   }
 
   get title(): string {
@@ -80,17 +77,17 @@ export class MainMyPageState {
         this.showPopupWindow()
         return
       case 'info':
-        Navigator.push(USER_INFO_PAGE, { arg: this.username }).catch(() => undefined)
+        void userInfoPage.open(this.username)
         return
       case 'password':
-        Navigator.push(SETTING_PWD_PAGE).catch(() => undefined)
+        void settingPwdPage.open()
         return
       case 'licence':
         this.type = 1
         this.showPopupWindow()
         return
       case 'about':
-        Navigator.push(ABOUT_US_PAGE).catch(() => undefined)
+        void aboutUsPage.open()
         return
       case 'logout':
         this._loginOutConfirmDialog(this)
@@ -122,21 +119,21 @@ export class MainMyPageState {
     else await this.cropImage(picked)
   }
 
-  /** Uploads the picture as the business licence and tells the outcome; does not wait for the answer. */
+  /**
+   * Uploads the picture as the business licence and tells the outcome; does not wait for the answer.
+   * The outcome is told also over a page opened meanwhile (the user may have gone to look at the
+   * details), but not once the shell is gone.
+   */
   doRequestUpLoad(context: unknown, file: PickedImage, username: string): void {
     void uploadPicture(username, 1, file.path, (rel) => {
-      ToastUtils.show(context, rel === 1 ? '上传成功' : '上传失败')
+      if (this.life.alive) ToastUtils.show(context, rel === 1 ? '上传成功' : '上传失败')
     }).finally(() => releaseLocalPath(file.path))
   }
 
   /** Opens the crop page with the picture; the name it returns is the new avatar. */
   async cropImage(file: PickedImage): Promise<void> {
-    let result: unknown
-    try {
-      result = await Navigator.push(CROP_IMAGE_PAGE, { arg: file.path })
-    } finally {
-      releaseLocalPath(file.path)
-    }
+    const result = await imageCropPage.open({ file: file.path })
+    releaseLocalPath(file.path)
     if (typeof result === 'string') {
       log(`jfodkjmv:${result}`)
       this.photoUrl = result !== '' ? pictureUrl(result) : ''
@@ -156,7 +153,7 @@ export class MainMyPageState {
   /** The kept phone number and password stay, so the sign-in page can offer them again. */
   async confirmLogout(): Promise<void> {
     this.logoutDialogShown = false
-    PreferencesUtils.preferences?.setBool('reLogin', true)
-    await Navigator.replaceAll(LOGIN_PAGE)
+    PreferencesUtils.preferences?.setBool(PrefKey.reLogin, true)
+    await loginPage.replaceAll()
   }
 }

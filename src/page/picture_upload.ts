@@ -1,7 +1,7 @@
 import { EntityReadError } from '@/bean/entity'
 import { decodeJsonObject, type JsonObject } from '@/bean/json_codec'
-import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
 import { log } from '@/utils/log_utils'
+import { uploadPage } from '@/utils/page_request'
 
 /** What an upload stands for on the server: 0 the avatar, 1 the business licence. */
 export type PictureType = 0 | 1
@@ -44,15 +44,15 @@ export function uploadPicture(
 ): Promise<void> {
   const fileName = fileNameOf(path)
   log(`返回数据：${path},${fileName}`)
-  let request
-  try {
-    request = HttpReqUtil.getInstance().uploadFile(`${baseUrl}${UPLOAD_PATH}`, username, type, path, fileName)
-  } catch (e) {
-    request = Promise.reject(e instanceof Error ? e : new Error(String(e)))
-  }
-  return requestChain(request, (text) => {
-    log(`返回数据：${text}`)
-    const answer = decodeJsonObject(text)
-    onAnswer(intMember(answer, 'rel'), answer)
-  })
+  return uploadPage(
+    UPLOAD_PATH,
+    { username, type, file: path, fileName },
+    {
+      answerLine: '返回数据：',
+      answer: (text) => {
+        const answer = decodeJsonObject(text)
+        onAnswer(intMember(answer, 'rel'), answer)
+      },
+    },
+  )
 }

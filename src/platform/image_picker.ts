@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { choosePlatform } from './choose'
 import { localPathOf } from './local_files'
 import { standIn } from './stand_in'
 
@@ -75,8 +75,7 @@ const browser: ImagePickerApi = {
   },
 }
 
-let chosen: ImagePickerApi | undefined
-const impl = (): ImagePickerApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+const impl = choosePlatform<ImagePickerApi>({ device: () => device, browser: () => browser })
 
 export const ImagePicker: ImagePickerApi = {
   pick: (source) => impl().pick(source),

@@ -1,7 +1,9 @@
-import { releaseLocalPath } from '@/platform/local_files'
 import type { JsonObject } from '@/bean/json_codec'
+import { PageLife } from '@/nav/page_life'
 import { textMember, uploadPicture } from '@/page/picture_upload'
+import { releaseLocalPath } from '@/platform/local_files'
 import { PreferencesUtils } from '@/utils/preferences_utils'
+import { PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 
 /** The crop view's settings. */
@@ -22,11 +24,6 @@ export const JPEG_QUALITY = 0.9
 export interface CropHandle {
   /** Cuts the framed part of the picture and yields the path of a new file that holds it. */
   cut(quality: number): Promise<string>
-}
-
-/** How the page closes itself. */
-export interface PageSeat {
-  pop(result?: unknown): void
 }
 
 /**
@@ -54,26 +51,22 @@ export function cutSize(
  * server keeps it, stores its name and closes with it.
  */
 export class _CropImageRouteState {
+  readonly life = new PageLife()
   /** the user name as read at the page's last drawing */
   username: string | undefined = undefined
-  /** the page closed itself, or was left; later answers store their name and close nothing */
-  private closed = false
+  /** the page has closed itself; later answers store their name and close nothing */
+  private closing = false
 
   constructor(
     /** path of the picked picture */
     readonly file: string,
-    private readonly seat: PageSeat,
     /** made once with the page; the crop view fills it in when it is drawn */
     readonly cropKey: { current: CropHandle | null } = { current: null },
   ) {}
 
   build(): void {
-    this.username = PreferencesUtils.preferences?.getString('username')
-  }
-
-  /** The page is gone (back, or closed by an accepted upload). */
-  dispose(): void {
-    this.closed = true
+    // a missing name leaves its part out of the upload rather than sending an empty one
+    this.username = PreferencesUtils.preferences?.getString(PrefKey.username)
   }
 
   /** "确定": cut, then upload without waiting. Each press makes its own cut and upload. */
@@ -94,13 +87,14 @@ export class _CropImageRouteState {
 
   private onAnswer(context: unknown, rel: number, answer: JsonObject): void {
     if (rel !== 1) {
-      if (!this.closed) ToastUtils.show(context, '上传失败')
+      if (this.life.shown && !this.closing) ToastUtils.show(context, '上传失败')
       return
     }
+    // stored whenever the server took the picture, also after the page has gone
     const url = textMember(answer, 'url')
-    PreferencesUtils.preferences?.setString('photoUrl', url)
-    if (this.closed) return
-    this.closed = true
-    this.seat.pop(url)
+    PreferencesUtils.preferences?.setString(PrefKey.photoUrl, url)
+    if (this.closing || !this.life.alive) return
+    this.closing = true
+    this.life.pop(url)
   }
 }

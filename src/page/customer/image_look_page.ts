@@ -1,3 +1,5 @@
+import { PageLife } from '@/nav/page_life'
+
 /** How far a picture can be enlarged over the size at which it fits the page. */
 export const MAX_ZOOM = 4
 /** A double tap enlarges a picture shown at its fitted size to this. */
@@ -57,6 +59,7 @@ export type LookStatus = 'loading' | 'shown' | 'failed'
 
 /** The preview page: one picture from its address, with what it shows while it loads or when it fails. */
 export class ImageLookState {
+  readonly life = new PageLife()
   status: LookStatus = 'loading'
   readonly zoom = new ZoomState()
 

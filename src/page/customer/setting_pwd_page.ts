@@ -1,12 +1,12 @@
 import { decodeJsonObject } from '@/bean/json_codec'
-import { Navigator } from '@/nav/navigator'
+import { PageLife } from '@/nav/page_life'
 import { intMember } from '@/page/picture_upload'
-import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
-import { log } from '@/utils/log_utils'
+import { postPage } from '@/utils/page_request'
 import { PreferencesUtils } from '@/utils/preferences_utils'
+import { PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
+import { loginPage } from './routes'
 
-export const LOGIN_PAGE = 'page/customer/login_page'
 export const MIN_PASSWORD_LENGTH = 6
 
 function characters(text: string): number {
@@ -32,20 +32,17 @@ const ANSWER_TOASTS: Record<number, string> = { 2: '修改失败', 3: '旧密码
  * stack gives way to the second sign-in page, which signs in again with it by itself.
  */
 export class SettingPwdBody {
+  readonly life = new PageLife()
   oldPwd = ''
   newPwd = ''
   newPwdAgain = ''
   /** read from the preference store at each drawing of the form */
   username: string | undefined = undefined
-  /** the page has been left; an answer still on its way then only keeps what the server did */
-  private gone = false
+  /** a success has already sent the user on to the sign-in page */
+  private leaving = false
 
   build(): void {
-    this.username = PreferencesUtils.preferences?.getString('username')
-  }
-
-  dispose(): void {
-    this.gone = true
+    this.username = PreferencesUtils.preferences?.getString(PrefKey.username)
   }
 
   /** "确认修改": the checks in order, then the request. */
@@ -66,24 +63,29 @@ export class SettingPwdBody {
     _newPwd: string,
     newPwdAgain: string,
   ): void {
-    const request = HttpReqUtil.getInstance().postForm(`${baseUrl}user/modifyPassword`, [
-      ['username', username],
-      ['oldpassword', oldPwd],
-      ['newpassword', newPwdAgain],
-    ])
-    void requestChain(request, async (text) => {
-      log(`返回数据：${text}`)
-      const rel = intMember(decodeJsonObject(text), 'rel')
-      if (rel === 1) {
-        // the server has the new password now, so it is kept even when the page was left meanwhile
-        PreferencesUtils.preferences?.setString('password', newPwdAgain)
-        if (this.gone) return
-        this.gone = true
-        await Navigator.replaceAll(LOGIN_PAGE)
-        ToastUtils.show(context, '修改成功~')
-        return
-      }
-      if (!this.gone) ToastUtils.show(context, ANSWER_TOASTS[rel] ?? '网络错误')
-    })
+    // Once the page has been left, an answer still on its way only keeps what the server did.
+    void postPage(
+      'user/modifyPassword',
+      [
+        ['username', username],
+        ['oldpassword', oldPwd],
+        ['newpassword', newPwdAgain],
+      ],
+      {
+        answerLine: '返回数据：',
+        answer: async (text) => {
+          const rel = intMember(decodeJsonObject(text), 'rel')
+          if (rel === 1) {
+            PreferencesUtils.preferences?.setString(PrefKey.password, newPwdAgain)
+            if (!this.life.alive || this.leaving) return
+            this.leaving = true
+            await loginPage.replaceAll()
+            ToastUtils.show(context, '修改成功~')
+            return
+          }
+          if (this.life.alive) ToastUtils.show(context, ANSWER_TOASTS[rel] ?? '网络错误')
+        },
+      },
+    )
   }
 }

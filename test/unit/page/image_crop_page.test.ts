@@ -35,7 +35,8 @@ function cropPage(username: string | null = '13800000004') {
     ),
   )
   PreferencesUtils.preferences = store
-  const state = new _CropImageRouteState(PICKED, seat)
+  const state = new _CropImageRouteState(PICKED)
+  state.life.attach({ isTop: () => true, pop: seat.pop })
   state.cropKey.current = { cut }
   state.build()
   return state
@@ -162,7 +163,7 @@ describe('"确定"', () => {
     await state.onConfirm()
     expect(posts).toHaveLength(2)
     await posts[1]!.answer({ rel: 1, url: 'second.jpg' })
-    state.dispose()
+    state.life.dispose()
     await posts[0]!.answer({ rel: 1, url: 'first.jpg' })
     expect(seat.pop.mock.calls).toEqual([['second.jpg']])
     expect(PreferencesUtils.prefs.getString('photoUrl')).toBe('first.jpg')
@@ -172,7 +173,7 @@ describe('"确定"', () => {
     const state = cropPage()
     await state.onConfirm()
     await state.onConfirm()
-    state.dispose()
+    state.life.dispose()
     await posts[0]!.answer({ rel: 0 })
     await posts[1]!.answer({ rel: 1, url: 'late.jpg' })
     await flush()

@@ -116,8 +116,8 @@ describe('the rows', () => {
 
   it.each([
     ['info', 'page/customer/user_info_page', { arg: '13800000004' }],
-    ['password', 'page/customer/setting_pwd_page', undefined],
-    ['about', 'page/customer/about_us_page', undefined],
+    ['password', 'page/customer/setting_pwd_page', {}],
+    ['about', 'page/customer/about_us_page', {}],
   ] as const)('the %s arrow opens %s', async (action, key, props) => {
     tab().onRowArrow(action)
     await flush()
@@ -220,7 +220,7 @@ describe('a picked picture', () => {
     const state = tab()
     state.onRowArrow('avatar')
     await state.pickFrom('gallery')
-    expect(nav.pushes).toEqual([['page/customer/image_crop_page', { arg: PATH }]])
+    expect(nav.pushes).toEqual([['page/customer/image_crop_page', { file: PATH }]])
     expect(posts).toEqual([])
     expect(lines).toEqual(['jfodkjmv:b.jpg'])
     expect(state.avatarSrc).toBe(`${baseUrl}user/downPicture?filename=b.jpg`)

@@ -137,7 +137,7 @@ describe('the request', () => {
     const body = form()
     body._settingPwd()
     body._settingPwd()
-    body.dispose()
+    body.life.dispose()
     await posts[0]!.answer({ rel: 3 })
     await posts[1]!.answer({ rel: 1 })
     expect(PreferencesUtils.prefs.getString('password')).toBe(NEW)
