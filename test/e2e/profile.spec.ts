@@ -207,6 +207,33 @@ test.describe('avatar', () => {
     await expect.poll(() => avatarSrc(app)).toMatch(new RegExp(`\\?filename=${stored}$`))
   })
 
+  test('the picture zooms no further than twice its fitted size, and the cut follows the zoom', async ({
+    app,
+    server,
+  }) => {
+    await openProfile(app, 4)
+    await server.clearRequests()
+    await pickThrough(app, 'avatar', '从相册中选择', PHOTO)
+    const frame = app.top().locator('cropper-selection')
+    await expect(frame).toBeVisible()
+    await expect(app.page.locator('.nav-slide-enter-active')).toHaveCount(0)
+    const box = (await frame.boundingBox())!
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 25; i++) await app.page.mouse.wheel(0, -100)
+    await app.page.waitForTimeout(200)
+    await shot(app.page, 'crop_zoomed')
+    await app.top().getByRole('button', { name: '确定' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', SHELL)
+    const stored = /"url":"([^"]+)"/.exec(
+      app.console().find((l) => l.startsWith('返回数据：{"rel":1')) ?? '',
+    )?.[1]
+    // fitted, 300 points of frame hold 1500 of the photo's pixels (cut down to 900); at twice the size 750
+    const size = jpegSize(await storedPicture(app.page, stored!))
+    expect(size.width).toBe(size.height)
+    expect(size.width).toBeGreaterThanOrEqual(750)
+    expect(size.width).toBeLessThan(820)
+  })
+
   test('going back from the crop page uploads nothing and keeps the avatar', async ({ app, server }) => {
     await openProfile(app, 4)
     const before = await avatarSrc(app)
