@@ -142,6 +142,28 @@ describe('user/upPicture', () => {
   })
 })
 
+describe('the uploads folder', () => {
+  it("is each server's own and goes when the server stops", async () => {
+    const before = readdirSync(uploadsRoot)
+    const other = await startServer({ port: 0, test: true, uploadsDir: uploadsRoot })
+    try {
+      const parts: Part[] = [
+        { name: 'username', value: DISTRIBUTOR },
+        { name: 'type', value: '0' },
+        { name: 'file', filename: 'a.png', type: 'image/png', data: PNG },
+      ]
+      const answer = decodeJsonObject((await postMultipart(other, 'user/upPicture', parts)).text)
+      expect(answer.rel).toBe(1)
+      // the first server does not serve the other's upload
+      expect((await picture(answer.url as string)).status).toBe(404)
+      expect(readdirSync(uploadsRoot).filter((d) => !before.includes(d))).toHaveLength(1)
+    } finally {
+      await other.close()
+    }
+    expect(readdirSync(uploadsRoot)).toEqual(before)
+  })
+})
+
 describe('user/downPicture', () => {
   it('still serves the seeded pictures', async () => {
     const served = await picture('photo_8.png')
