@@ -6,15 +6,13 @@ import { PreferencesUtils } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 
-/** The crop view's settings. */
-export const CROP_SHAPE = 'rect'
-/** Half the side of the square frame, in points. */
+/** Half the side of the crop view's square frame, in points. */
 export const CROP_RADIUS = 150
 /** How far the picture may be zoomed beyond the size at which it first fits the view. */
 export const MAX_SCALE = 2
 /**
- * The cut's picture quality. The cropper this page was made for took 900 as the size of the cut picture's
- * longer side; the cut is made at most that large, JPEG-encoded.
+ * The picture quality the cut is asked for with, taken as the most pixels on the cut's longer side: a
+ * frame holding more of the picture is scaled down to it. The cut is JPEG-encoded.
  */
 export const CUT_QUALITY = 900
 /** JPEG quality of the encoded cut. */
