@@ -61,6 +61,8 @@ const browser: ImagePickerApi = {
   async pick(source) {
     const failure = standIn().takePickFailure()
     if (failure) throw failure
+    // a chooser that was closed in a browser without a "cancel" event is still lying about
+    for (const stale of document.querySelectorAll('input[data-lsy-picker]')) stale.remove()
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
