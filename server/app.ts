@@ -8,10 +8,12 @@ import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
+import { PictureStore } from './pictures'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
 import { registerCustomerRoutes } from './routes/customer'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
+import { registerProfileRoutes } from './routes/profile'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -28,6 +30,8 @@ export interface StartOptions {
   test?: boolean
   /** The built app served at "/"; default <repo>/dist. */
   staticDir?: string
+  /** Where uploaded pictures are kept (each server in a folder of its own); default <repo>/server/.data/uploads. */
+  uploadsDir?: string
 }
 
 export interface StandInServer {
@@ -51,6 +55,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStoreRoutes,
   registerCustomerRoutes,
   registerGeoRoutes,
+  registerProfileRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -68,6 +73,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   ])
   const snapshot = new Snapshot(db)
   const failures = new FailureRules()
+  const pictures = new PictureStore(db, opts.uploadsDir)
   const log: LoggedRequest[] = []
 
   const app = Fastify({
@@ -77,7 +83,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     bodyLimit: 20 * 1024 * 1024,
   })
   const extraPlaces: Place[] = []
-  app.decorate('standIn', { db, failures, extraPlaces })
+  app.decorate('standIn', { db, failures, extraPlaces, pictures })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -96,6 +102,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   const reset = () => {
     snapshot.restore()
+    pictures.prune()
     failures.clear()
     log.length = 0
     extraPlaces.length = 0
@@ -135,6 +142,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     requests: () => log.map((entry) => ({ ...entry })),
     async close() {
       await app.close()
+      pictures.removeAll()
       snapshot.close()
       db.close()
     },

@@ -13,9 +13,13 @@ const port = import.meta.env.VITE_SERVER_PORT || '8443'
 /** Every request address is this followed by the request's path. */
 export const baseUrl = `https://${host}:${port}/kiv/`
 
-/** Address of a stored picture (avatar, business licence) by its stored file name. */
+/**
+ * Address of a stored picture (avatar, business licence) by its stored file name. The name comes from
+ * the server and is only ever a query value, so it is escaped: a name holding "&", "#" or "/" cannot
+ * change which address is fetched.
+ */
 export function pictureUrl(fileName: string): string {
-  return `${baseUrl}user/downPicture?filename=${fileName}`
+  return `${baseUrl}user/downPicture?filename=${encodeURIComponent(fileName)}`
 }
 
 function formValueText(value: FormValue): string {

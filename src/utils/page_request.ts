@@ -10,6 +10,8 @@ import {
 import { baseUrl, HttpReqUtil, requestChain, type Form } from './http_utils'
 import { log, mapNotation } from './log_utils'
 
+export { pictureUrl } from './http_utils'
+
 // The one way pages reach the server. Pages name a path and a form; the address, the client, the
 // request chain's order ("请求结束" before "请求报错:") and the trace lines live here once.
 
@@ -88,6 +90,49 @@ function chain(request: Promise<AxiosResponse<unknown>>, handlers: PageRequestHa
       },
       error: handlers.failed,
     },
+  )
+}
+
+/** One local file sent as a multipart upload, after the user name and the type. */
+export interface PageUpload {
+  /** left out of the form when absent */
+  username: string | undefined
+  type: number
+  /** the local path of the file (read through the platform), or its bytes */
+  file: string | Blob
+  /** the name the file goes under */
+  fileName: string
+}
+
+/**
+ * Uploads one file of a page to the base address plus `path` through the same request chain as
+ * `postPage` (the client prints its progress lines while the body goes). Never rejects.
+ */
+export function uploadPage(
+  path: string,
+  upload: PageUpload,
+  handlers: Omit<PageRequestHandlers, 'uploadLine' | 'flight'>,
+): Promise<void> {
+  let request: Promise<AxiosResponse<unknown>>
+  try {
+    request = HttpReqUtil.getInstance().uploadFile(
+      baseUrl + path,
+      upload.username,
+      upload.type,
+      upload.file,
+      upload.fileName,
+    )
+  } catch (error) {
+    request = Promise.reject(error)
+  }
+  const answerLine = handlers.answerLine
+  return requestChain(
+    request,
+    (text) => {
+      if (answerLine !== undefined) log(answerLine + text)
+      return handlers.answer(text)
+    },
+    { complete: handlers.complete, error: handlers.failed },
   )
 }
 
