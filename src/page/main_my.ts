@@ -1,6 +1,6 @@
 import { PageLife } from '@/nav/page_life'
 import { aboutUsPage, imageCropPage, loginPage, settingPwdPage, userInfoPage } from '@/page/customer/routes'
-import { uploadPicture, type PictureType } from '@/page/picture_upload'
+import { uploadPicture, type PictureType } from '@/utils/picture_upload'
 import { ImagePicker, type ImageSource, type PickedImage } from '@/platform/image_picker'
 import { releaseLocalPath } from '@/platform/local_files'
 import { log } from '@/utils/log_utils'

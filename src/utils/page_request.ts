@@ -55,7 +55,7 @@ export function postPage(path: string, form: Form, handlers: PageRequestHandlers
  */
 export function uploadPage(
   path: string,
-  upload: { username: string | undefined; type: number; file: string | Blob; fileName: string },
+  upload: PageUpload,
   handlers: Omit<PageRequestHandlers, 'uploadLine'>,
 ): Promise<void> {
   const flight = handlers.flight
@@ -102,38 +102,6 @@ export interface PageUpload {
   file: string | Blob
   /** the name the file goes under */
   fileName: string
-}
-
-/**
- * Uploads one file of a page to the base address plus `path` through the same request chain as
- * `postPage` (the client prints its progress lines while the body goes). Never rejects.
- */
-export function uploadPage(
-  path: string,
-  upload: PageUpload,
-  handlers: Omit<PageRequestHandlers, 'uploadLine' | 'flight'>,
-): Promise<void> {
-  let request: Promise<AxiosResponse<unknown>>
-  try {
-    request = HttpReqUtil.getInstance().uploadFile(
-      baseUrl + path,
-      upload.username,
-      upload.type,
-      upload.file,
-      upload.fileName,
-    )
-  } catch (error) {
-    request = Promise.reject(error)
-  }
-  const answerLine = handlers.answerLine
-  return requestChain(
-    request,
-    (text) => {
-      if (answerLine !== undefined) log(answerLine + text)
-      return handlers.answer(text)
-    },
-    { complete: handlers.complete, error: handlers.failed },
-  )
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/bean/json_codec'
 import { PageLife } from '@/nav/page_life'
-import { textMember, uploadPicture } from '@/page/picture_upload'
+import { textMember, uploadPicture } from '@/utils/picture_upload'
 import { releaseLocalPath } from '@/platform/local_files'
 import { PreferencesUtils } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'

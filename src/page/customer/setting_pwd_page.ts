@@ -1,6 +1,6 @@
 import { decodeJsonObject } from '@/bean/json_codec'
 import { PageLife } from '@/nav/page_life'
-import { intMember } from '@/page/picture_upload'
+import { intMember } from '@/utils/picture_upload'
 import { postPage } from '@/utils/page_request'
 import { PreferencesUtils } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'
