@@ -11,6 +11,7 @@ import type { Place } from './gazetteer'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
 import { registerCustomerRoutes } from './routes/customer'
+import { registerCustomerMapRoutes } from './routes/customer_map'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
@@ -51,6 +52,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStoreRoutes,
   registerCustomerRoutes,
   registerGeoRoutes,
+  registerCustomerMapRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {

@@ -23,6 +23,7 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *   map (the drawn browser map)
  *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
  *     mapCenter()                          the camera target of the newest open map, or null
+ *     mapMarkers()                         the markers of the newest open map and how many batches brought them
  *   reset()                                everything back to the start
  *
  * A test may also prepare the controller before the app loads, through an init script that sets
@@ -47,14 +48,24 @@ export interface LsyPlatformController {
 
   moveMap(latitude: number, longitude: number): boolean
   mapCenter(): { latitude: number; longitude: number } | null
+  mapMarkers(): { markers: MarkerSeen[]; batches: number } | null
 
   reset(): void
+}
+
+/** A marker on a browser map as a test sees it. */
+export interface MarkerSeen {
+  title: string
+  latitude: number
+  longitude: number
 }
 
 /** An open browser map, as far as tests steer it. */
 export interface SteerableMap {
   panTo(target: { latitude: number; longitude: number }): void
   center(): { latitude: number; longitude: number }
+  markerList(): MarkerSeen[]
+  readonly batches: number
 }
 
 export interface LsyPlatformInit {
@@ -98,9 +109,18 @@ export class PlatformStandIn implements LsyPlatformController {
   }
 
   mapCenter(): { latitude: number; longitude: number } | null {
+    return this.newestMap()?.center() ?? null
+  }
+
+  mapMarkers(): { markers: MarkerSeen[]; batches: number } | null {
+    const map = this.newestMap()
+    return map ? { markers: map.markerList(), batches: map.batches } : null
+  }
+
+  private newestMap(): SteerableMap | undefined {
     let last: SteerableMap | undefined
     for (const map of this.maps) last = map
-    return last ? last.center() : null
+    return last
   }
 
   setPermission(group: PermissionGroup, status: PermissionStatus | null): void {

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import { feature } from 'topojson-client'
 import type { GeometryCollection, Topology } from 'topojson-specification'
 import countriesUrl from 'world-atlas/countries-50m.json?url'
-import { standIn } from '@/platform/stand_in'
+import { standIn, type MarkerSeen } from '@/platform/stand_in'
 import type { LatLng, MapEngine, MapMarker, MapView, MapViewEvents, MapViewOptions } from './types'
 
 /*
@@ -58,12 +58,25 @@ function toLatLng(p: L.LatLng): LatLng {
   return { latitude: p.lat, longitude: p.lng }
 }
 
-const pinIcon = L.divIcon({
-  className: 'lsy-map-marker',
-  html: '<span class="lsy-map-marker__pin"></span>',
-  iconSize: [22, 30],
-  iconAnchor: [11, 30],
-})
+const PIN_SIZE: [number, number] = [22, 30]
+
+const pinIcons = new Map<string, L.DivIcon>()
+
+/** The pin image, anchored where the marker asks (its foot by default). */
+function pinIcon(anchor: MapMarker['anchor'] = { x: 0.5, y: 1 }): L.DivIcon {
+  const key = `${anchor.x},${anchor.y}`
+  let icon = pinIcons.get(key)
+  if (!icon) {
+    icon = L.divIcon({
+      className: 'lsy-map-marker',
+      html: '<span class="lsy-map-marker__pin"></span>',
+      iconSize: PIN_SIZE,
+      iconAnchor: [PIN_SIZE[0] * anchor.x, PIN_SIZE[1] * anchor.y],
+    })
+    pinIcons.set(key, icon)
+  }
+  return icon
+}
 
 class LeafletView implements MapView {
   private readonly markers = L.layerGroup()
@@ -96,9 +109,10 @@ class LeafletView implements MapView {
   }
 
   addMarkers(markers: readonly MapMarker[]): void {
+    this.batches++
     for (const m of markers) {
       const marker = L.marker([m.position.latitude, m.position.longitude], {
-        icon: pinIcon,
+        icon: pinIcon(m.anchor),
         title: m.title,
         keyboard: false,
       })
@@ -109,6 +123,17 @@ class LeafletView implements MapView {
 
   clearMarkers(): void {
     this.markers.clearLayers()
+  }
+
+  /** how many batches of markers the page has handed over */
+  batches = 0
+
+  markerList(): MarkerSeen[] {
+    return this.markers.getLayers().map((layer) => {
+      const marker = layer as L.Marker
+      const at = marker.getLatLng()
+      return { title: marker.options.title ?? '', latitude: at.lat, longitude: at.lng }
+    })
   }
 
   center(): LatLng {
