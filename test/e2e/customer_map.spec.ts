@@ -6,6 +6,7 @@ const USER_INFO = 'page/customer/user_info_page'
 const PATH = 'user/queryAllUser'
 const ANSWER_LINE = '返回数据------------------------：'
 const BAD_LINE = '添加地图标记------异常信息'
+const BUILD_LINE = '-------------------------build----loading='
 
 interface Seen {
   markers: Array<{ title: string; latitude: number; longitude: number }>
@@ -77,7 +78,7 @@ test.describe('customer map', () => {
     const sent = await server.requests(PATH)
     expect(sent.map((r) => r.body)).toEqual(['userid=8&roleid=4&name='])
     expect(app.console().filter((l) => l.startsWith(ANSWER_LINE))).toHaveLength(1)
-    expect(app.console()).toContain('-------------------------build----loading=false')
+    expect(app.console()).toContain(BUILD_LINE + 'false')
     await shot(page, 'customer_map')
   })
 
@@ -128,6 +129,13 @@ test.describe('customer map', () => {
     const after = (await markersOf(page))!
     expect(after.markers).toEqual(seen.markers)
     expect(after.batches).toBe(seen.batches)
+    // a drawing at the opening, at its answer, at each search (the second over the first still
+    // running) and at the latest answer; the late one draws nothing
+    const drawings = app
+      .console()
+      .filter((l) => l.startsWith(BUILD_LINE))
+      .map((l) => l.slice(BUILD_LINE.length))
+    expect(drawings).toEqual(['false', 'true', 'false', 'false', 'true'])
 
     await page.locator('.lsy-map-marker[title="0"]').click()
     await sheetRow(app, '个人详情').click()

@@ -87,6 +87,11 @@ export class mMapState {
     this.life.onDispose(() => this.cancelWait?.())
   }
 
+  /** How many queries the page has sent; each one redraws the page with the spinner. */
+  get queriesSent(): number {
+    return this.latest
+  }
+
   initState(): void {
     const user = currentUser()
     this.userId = user.userId
