@@ -24,6 +24,7 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
  *     mapCenter()                          the camera target of the newest open map, or null
  *     mapMarkers()                         the markers of the newest open map and how many batches brought them
+ *     mapMarkerPoint(title)                where a tap hits that marker's pin on the page, or null
  *   image picker
  *     failNextPick(message)                the next gallery or camera pick fails with Error(message)
  *   reset()                                everything back to the start

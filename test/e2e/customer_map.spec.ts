@@ -20,11 +20,21 @@ interface Seen {
 interface MapSteering {
   mapMarkers?(): Seen | null
   mapCenter?(): { latitude: number; longitude: number } | null
+  mapMarkerPoint?(title: string): { x: number; y: number } | null
 }
 const markersOf = (page: Page): Promise<Seen | null> =>
   page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapMarkers?.() ?? null)
 const centerOf = (page: Page) =>
   page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapCenter?.() ?? null)
+/** A tap on the pin of the marker with this title, where a finger would put it. */
+async function tapMarker(page: Page, title: string): Promise<void> {
+  const at = await page.evaluate(
+    (t) => (window.__lsyPlatform as unknown as MapSteering).mapMarkerPoint?.(t) ?? null,
+    title,
+  )
+  if (!at) throw new Error(`no marker titled ${title}`)
+  await page.mouse.click(at.x, at.y)
+}
 const busy = (app: AppDriver) => app.top().getByTestId('map-busy')
 const searchField = (app: AppDriver) => app.top().getByPlaceholder('请输入客户姓名')
 const sheetRow = (app: AppDriver, name: string) => app.top().getByRole('menuitem', { name })
@@ -44,9 +54,17 @@ function answerFor(page: Page, name: string): Promise<Response> {
   )
 }
 
-async function openMap(app: AppDriver): Promise<void> {
-  await app.page.context().grantPermissions(['geolocation'])
-  await app.page.context().setGeolocation({ latitude: 31.3, longitude: 120.6 })
+/** The own position in the map's datum, where the camera goes when the map is ready before any customer. */
+const OWN = { latitude: 31.2978, longitude: 120.6042 }
+const near = (at: { latitude: number; longitude: number } | null, to: typeof OWN) =>
+  !!at && Math.abs(at.latitude - to.latitude) < 0.001 && Math.abs(at.longitude - to.longitude) < 0.001
+
+/** Opens the map from the grid; without a fix the browser gives no position and only the drawing moves the camera. */
+async function openMap(app: AppDriver, { fix = true } = {}): Promise<void> {
+  if (fix) {
+    await app.page.context().grantPermissions(['geolocation'])
+    await app.page.context().setGeolocation({ latitude: 31.3, longitude: 120.6 })
+  }
   await app.page.evaluate(() => window.__lsyPlatform!.setPermission('location', 'granted'))
   await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
   await app.top().getByRole('button', { name: '客户地图', exact: true }).click()
@@ -66,8 +84,13 @@ test.describe('customer map', () => {
     server,
   }) => {
     await app.signIn(4)
+    // the answer comes late: the map is ready first, so the camera goes to the own position, then to
+    // the first customer once the markers are drawn
+    await server.fail({ path: PATH, mode: 'delay', ms: 2500, times: 1 })
     await openMap(app)
     await expect(app.top().getByRole('heading', { name: '客户地图分布' })).toBeVisible()
+    await expect.poll(async () => near(await centerOf(page), OWN)).toBe(true)
+    expect((await markersOf(page))?.markers).toEqual([])
     const seen = await settled(app, 2)
     expect(seen.batches).toBe(1)
     expect(seen.markers).toEqual([
@@ -96,7 +119,7 @@ test.describe('customer map', () => {
     ]
     await app.signIn(4)
     await server.fail({ path: PATH, mode: 'body', body: JSON.stringify({ rel: 1, userlist }), times: 1 })
-    await openMap(app)
+    await openMap(app, { fix: false })
     const seen = await settled(app, 1)
     expect(seen.markers).toEqual([{ title: '3', latitude: 34.2, longitude: 114.4 }])
     expect(app.console().filter((l) => l.startsWith(BAD_LINE))).toEqual([
@@ -137,7 +160,7 @@ test.describe('customer map', () => {
       .map((l) => l.slice(BUILD_LINE.length))
     expect(drawings).toEqual(['false', 'true', 'false', 'false', 'true'])
 
-    await page.locator('.lsy-map-marker[title="0"]').click()
+    await tapMarker(page, '0')
     await sheetRow(app, '个人详情').click()
     await expect
       .poll(async () => (await app.pushes()).at(-1))
@@ -171,7 +194,17 @@ test.describe('customer map', () => {
     await app.signIn(4)
     await openMap(app)
     await settled(app, 2)
-    await page.locator('.lsy-map-marker[title="1"]').click()
+    // the second customer lies off screen from the first: pan to it, tap beside it (nothing), then on it
+    await page.evaluate(() =>
+      (window.__lsyPlatform as unknown as { moveMap(a: number, b: number): boolean }).moveMap(31.257, 120.86),
+    )
+    const pin = await page.evaluate(
+      () => (window.__lsyPlatform as unknown as MapSteering).mapMarkerPoint?.('1') ?? null,
+    )
+    await page.mouse.click(pin!.x + 40, pin!.y)
+    await page.waitForTimeout(300)
+    await expect(sheetRow(app, '导航')).toBeHidden()
+    await tapMarker(page, '1')
     await expect(sheetRow(app, '个人详情')).toBeVisible()
     await expect(sheetRow(app, '导航')).toBeVisible()
     await shot(page, 'customer_map_sheet')
@@ -213,7 +246,7 @@ test.describe('customer map answers', () => {
   }
 
   for (const mode of ['status500', 'nonjson', 'wrongtype', 'drop'] as const) {
-    test(`${mode}: logged, no toast, the page stays usable`, async ({ app, page, server }) => {
+    test(`${mode}: logged, no toast, the page stays usable`, async ({ app, server }) => {
       await app.signIn(4)
       // no count: the browser may send a post again on a fresh connection after a reset one
       await server.fail({ path: PATH, mode, member: 'userlist' })
@@ -237,7 +270,6 @@ test.describe('customer map answers', () => {
       await server.clearFailures()
       await searchField(app).fill('孙')
       await settled(app, 1)
-      await expect(page.locator('.lsy-map-marker')).toHaveCount(1)
     })
   }
 

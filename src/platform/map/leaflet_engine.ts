@@ -70,6 +70,9 @@ function steerable(): void {
       const map = [...openMaps].at(-1)
       return map ? { markers: map.markerList(), batches: map.batches } : null
     },
+    mapMarkerPoint(title: string): { x: number; y: number } | null {
+      return [...openMaps].at(-1)?.markerPoint(title) ?? null
+    },
   })
 }
 
@@ -86,26 +89,89 @@ function toLatLng(p: L.LatLng): LatLng {
 
 const PIN_SIZE: [number, number] = [22, 30]
 
-const pinIcons = new Map<string, L.DivIcon>()
+let pinImage: HTMLCanvasElement | undefined
 
-/** The pin image, anchored where the marker asks (its foot by default). */
-function pinIcon(anchor: MapMarker['anchor'] = { x: 0.5, y: 1 }): L.DivIcon {
-  const key = `${anchor.x},${anchor.y}`
-  let icon = pinIcons.get(key)
-  if (!icon) {
-    icon = L.divIcon({
-      className: 'lsy-map-marker',
-      html: '<span class="lsy-map-marker__pin"></span>',
-      iconSize: PIN_SIZE,
-      iconAnchor: [PIN_SIZE[0] * anchor.x, PIN_SIZE[1] * anchor.y],
-    })
-    pinIcons.set(key, icon)
+/**
+ * The pin, drawn once at the screen's pixel density: a blue drop with a white rim whose tip is at the
+ * middle of the image's foot. Every marker stamps this image onto the map's one marker canvas.
+ */
+function pinSprite(): HTMLCanvasElement {
+  if (pinImage) return pinImage
+  const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1))
+  const [w, h] = PIN_SIZE
+  const image = document.createElement('canvas')
+  image.width = w * ratio
+  image.height = h * ratio
+  const g = image.getContext('2d')
+  if (g) {
+    g.scale(ratio, ratio)
+    const cx = w / 2
+    const cy = 10
+    const r = 9
+    g.beginPath()
+    g.arc(cx, cy, r, Math.PI * 0.8, Math.PI * 0.2)
+    g.lineTo(cx, h - 4)
+    g.closePath()
+    g.shadowColor = 'rgba(0, 0, 0, 0.35)'
+    g.shadowBlur = 3
+    g.shadowOffsetY = 1
+    g.fillStyle = '#ffffff'
+    g.fill()
+    g.shadowColor = 'transparent'
+    g.beginPath()
+    g.arc(cx, cy, r - 2, Math.PI * 0.8, Math.PI * 0.2)
+    g.lineTo(cx, h - 7)
+    g.closePath()
+    g.fillStyle = '#1976d2'
+    g.fill()
   }
-  return icon
+  pinImage = image
+  return image
+}
+
+interface PinOptions extends L.CircleMarkerOptions {
+  title: string
+  /** the point of the image that lies on the position, in pixels from its top-left corner */
+  pinAnchor: L.Point
+}
+
+/**
+ * A marker drawn on the map's marker canvas rather than as an element of its own: thousands of them
+ * cost one canvas and one drawing per frame, where as many elements would each be laid out and
+ * styled. Leaflet's canvas renderer still finds the pin under a tap and fires its click.
+ */
+interface CanvasPin extends L.CircleMarker {
+  options: PinOptions
+  _point: L.Point
+  _pxBounds: L.Bounds
+  _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D; _bounds: L.Bounds }
+}
+
+const CanvasPin = L.CircleMarker.extend({
+  _updateBounds(this: CanvasPin) {
+    const topLeft = this._point.subtract(this.options.pinAnchor)
+    this._pxBounds = L.bounds(topLeft, topLeft.add(PIN_SIZE))
+  },
+  _updatePath(this: CanvasPin) {
+    const renderer = this._renderer
+    if (!renderer._drawing || !renderer._bounds.intersects(this._pxBounds)) return
+    const at = this._pxBounds.getTopLeft()
+    renderer._ctx.drawImage(pinSprite(), at.x, at.y, PIN_SIZE[0], PIN_SIZE[1])
+  },
+  _containsPoint(this: CanvasPin, p: L.Point) {
+    return this._pxBounds.contains(p)
+  },
+}) as unknown as new (at: L.LatLngExpression, options: PinOptions) => CanvasPin
+
+/** Where the marker asks its image to lie (its foot by default), in pixels of the pin. */
+function pinAnchor(anchor: MapMarker['anchor'] = { x: 0.5, y: 1 }): L.Point {
+  return L.point(PIN_SIZE[0] * anchor.x, PIN_SIZE[1] * anchor.y)
 }
 
 class LeafletView implements MapView {
   private readonly markers = L.layerGroup()
+  // one canvas over the map for all pins, above the grid
+  private readonly pins = L.canvas({ pane: 'markerPane' })
 
   constructor(
     private readonly map: L.Map,
@@ -137,10 +203,11 @@ class LeafletView implements MapView {
   addMarkers(markers: readonly MapMarker[]): void {
     this.batches++
     for (const m of markers) {
-      const marker = L.marker([m.position.latitude, m.position.longitude], {
-        icon: pinIcon(m.anchor),
+      const marker = new CanvasPin([m.position.latitude, m.position.longitude], {
+        renderer: this.pins,
         title: m.title,
-        keyboard: false,
+        pinAnchor: pinAnchor(m.anchor),
+        bubblingMouseEvents: false,
       })
       marker.on('click', () => this.events.onMarkerTap({ position: m.position, title: m.title }))
       this.markers.addLayer(marker)
@@ -156,10 +223,24 @@ class LeafletView implements MapView {
 
   markerList(): MarkerSeen[] {
     return this.markers.getLayers().map((layer) => {
-      const marker = layer as L.Marker
+      const marker = layer as CanvasPin
       const at = marker.getLatLng()
-      return { title: marker.options.title ?? '', latitude: at.lat, longitude: at.lng }
+      return { title: marker.options.title, latitude: at.lat, longitude: at.lng }
     })
+  }
+
+  /** Where a tap lands on the marker with this title (the middle of its pin), in page pixels; null when there is none. */
+  markerPoint(title: string): { x: number; y: number } | null {
+    const marker = this.markers.getLayers().find((layer) => (layer as CanvasPin).options.title === title) as
+      CanvasPin | undefined
+    if (!marker) return null
+    const anchor = marker.options.pinAnchor
+    const foot = this.map.latLngToContainerPoint(marker.getLatLng())
+    const box = this.map.getContainer().getBoundingClientRect()
+    return {
+      x: box.left + foot.x - anchor.x + PIN_SIZE[0] / 2,
+      y: box.top + foot.y - anchor.y + PIN_SIZE[1] / 3,
+    }
   }
 
   center(): LatLng {
