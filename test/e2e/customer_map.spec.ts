@@ -273,6 +273,62 @@ test.describe('customer map answers', () => {
     })
   }
 
+  /** Opens the map with the map's chunk held back, so that the answer comes first; yields its release. */
+  async function mapHeldBack(app: AppDriver, server: { fail(rule: object): Promise<unknown> }) {
+    const userlist = [
+      { name: '甲', username: '13900000901', temp: 'north,east' },
+      { name: '乙', username: '13900000902', temp: '34.20,114.40' },
+    ]
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await app.page.route(/leaflet_engine-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await app.signIn(4)
+    await server.fail({ path: PATH, mode: 'body', body: JSON.stringify({ rel: 1, userlist }), times: 1 })
+    const from = app.console().length
+    await openMap(app, { fix: false })
+    await expect.poll(() => app.console().slice(from).includes('请求结束')).toBe(true)
+    const answered = Date.now()
+    // the first check finds no map and arms the next one, 2 s later
+    await app.page.waitForTimeout(2300)
+    release()
+    await expect.poll(async () => (await markersOf(app.page)) !== null).toBe(true)
+    expect((await markersOf(app.page))!.markers).toEqual([])
+    await expect(busy(app)).toBeVisible()
+    return { answered, from }
+  }
+
+  test('an answer before the map is ready is drawn at the first check after the map exists', async ({
+    app,
+    server,
+  }) => {
+    const { answered, from } = await mapHeldBack(app, server)
+    const seen = await settled(app, 1)
+    expect(Date.now() - answered).toBeGreaterThan(3500)
+    expect(seen).toEqual({ markers: [{ title: '1', latitude: 34.2, longitude: 114.4 }], batches: 1 })
+    expect(
+      app
+        .console()
+        .slice(from)
+        .filter((l) => l.startsWith(BAD_LINE)),
+    ).toEqual([BAD_LINE + 'north,east'])
+  })
+
+  test('closing the page before the next check draws nothing after it', async ({ app, page, server }) => {
+    const { answered, from } = await mapHeldBack(app, server)
+    await page.evaluate(() => window.__lsyPlatform!.pressBack())
+    await expect(app.top()).not.toHaveAttribute('data-page', CUSTOM_MAP)
+    await page.waitForTimeout(Math.max(0, answered + 4800 - Date.now()))
+    expect(
+      app
+        .console()
+        .slice(from)
+        .filter((l) => l.startsWith(BAD_LINE) || l.startsWith(BUILD_LINE + 'true')),
+    ).toEqual([])
+  })
+
   test('a few thousand customers arrive in one batch and the page stays responsive', async ({
     app,
     page,
