@@ -53,7 +53,10 @@ const defaultPlatform: CustomerMapPlatform = {
   },
   toast: (message) => ToastUtils.show(null, message),
   openDetails: (username) => void userInfoPage.open(username),
-  navigate: (longitude, latitude) => void new MapUtil(null).gotoMap(longitude, latitude),
+  // The hand-off's answer is not used; a platform that fails to test or open an address leaves the
+  // sheet as it is instead of escaping the page.
+  navigate: (longitude, latitude) =>
+    void new MapUtil(null).gotoMap(longitude, latitude).catch(() => undefined),
   setTimer(run, ms) {
     const id = setTimeout(run, ms)
     return () => clearTimeout(id)

@@ -321,6 +321,36 @@ describe('the marker sheet', () => {
     expect(state.sheetIndex).toBeNull()
   })
 
+  it('a hand-off that fails on the platform stays inside the page', async () => {
+    const { MapUtil } = await import('@/utils/map_utils')
+    const original = MapUtil.prototype.gotoMap
+    const asked: number[][] = []
+    MapUtil.prototype.gotoMap = (longitude: number, latitude: number) => {
+      asked.push([longitude, latitude])
+      return Promise.reject(new Error('no launcher'))
+    }
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    const state = new mMapState()
+    try {
+      state.initState()
+      const map = new FakeMap()
+      state.mapController = map
+      await posts[0]!.answer(answer([{ username: '13900000515', temp: '34.10,114.35' }]))
+      state.onMarkerTap(map.batches[0]![0]!)
+      state.navigate()
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+      MapUtil.prototype.gotoMap = original
+      state.dispose()
+    }
+    expect(asked).toEqual([[114.35, 34.1]])
+    expect(state.sheetIndex).toBe(0)
+    expect(unhandled).toEqual([])
+  })
+
   it('a search closes the sheet of the markers it removes', async () => {
     const { state, fake, map } = await drawn()
     state.onMarkerTap(map.batches[0]![0]!)
