@@ -8,7 +8,9 @@ import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import { seedStockExtras } from './seed_stock'
+import { seedSalesHistory } from './seed_stats'
 import { seedStoreExtras } from './seed_store'
+import { registerStatisticsRoutes } from './routes/statistics'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -46,6 +48,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerUserRoutes,
   registerStockRoutes,
   registerStoreRoutes,
+  registerStatisticsRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -58,6 +61,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
       await seed(db)
       seedStockExtras(db)
       seedStoreExtras(db)
+      seedSalesHistory(db)
       return db
     })(),
   ])
