@@ -1,4 +1,14 @@
 import { Navigator, type PageProps } from '@/nav/navigator'
+import {
+  FreightVolume1Route,
+  FreightVolume2Route,
+  FreightVolume3Route,
+  FreightVolume4Route,
+  FreightVolumeRoute,
+  openStatistics,
+  StatisticsPageRoute,
+  type StatisticsRoute,
+} from '@/page/statistics/routes'
 import { Permissions } from '@/platform/permissions'
 import { CodeScanner } from '@/scanner/code_scanner'
 import { log } from '@/utils/log_utils'
@@ -74,6 +84,16 @@ const CUSTOMER_LIST_BY_ROLE: Readonly<Record<number, string>> = {
   3: 'page/customer_manage/customer_list_page',
   4: 'page/customer_manage/salesman_list_page',
   5: 'page/customer_manage/farmer_list_page',
+}
+
+/** The sales volume of the level below each role. */
+const VOLUME_BY_ROLE: Readonly<Record<number, StatisticsRoute<string>>> = {
+  1: FreightVolumeRoute,
+  10: FreightVolumeRoute,
+  2: FreightVolume1Route,
+  3: FreightVolume2Route,
+  4: FreightVolume3Route,
+  5: FreightVolume4Route,
 }
 
 export const ROUTES = {
@@ -197,9 +217,13 @@ export class MainFunctionPageState implements GridContext {
       case 8:
         void this.scan(SCAN_CHUANHUO)
         break
-      // "走货量" and "排行榜": their statistics pages are not part of the app yet, so both do nothing for now.
-      case 9:
+      case 9: {
+        const volume = VOLUME_BY_ROLE[this.roleId]
+        if (volume && !this.disposed) openStatistics(volume, userId)
+        break
+      }
       case 10:
+        if (!this.disposed) openStatistics(StatisticsPageRoute, undefined)
         break
       default:
         break

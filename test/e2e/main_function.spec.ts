@@ -46,6 +46,15 @@ const CUSTOMER_LISTS: Partial<Record<RoleId, string>> = {
   5: 'page/customer_manage/farmer_list_page',
 }
 
+const VOLUME_PAGES: Partial<Record<RoleId, string>> = {
+  1: 'page/statistics/freight_volume_page',
+  10: 'page/statistics/freight_volume_page',
+  2: 'page/statistics/freight_volume_page1',
+  3: 'page/statistics/freight_volume_page2',
+  4: 'page/statistics/freight_volume_page3',
+  5: 'page/statistics/freight_volume_page4',
+}
+
 /** What a press of each entry without a scan or a permission opens, for a user of that role. */
 function expectedPages(role: RoleId, userId: number): Array<[title: string, push: Push | null]> {
   const { name, rolename } = ACCOUNTS[role]
@@ -73,8 +82,10 @@ function expectedPages(role: RoleId, userId: number): Array<[title: string, push
   const list = CUSTOMER_LISTS[role]
   if (list) {
     rows.push(['我的客户', { key: list, props: {} }])
-    // their statistics pages are not part of the app yet
-    rows.push(['走货量', null], ['排行榜', null])
+    rows.push(
+      ['走货量', { key: VOLUME_PAGES[role]!, props: { arg: `${userId}` } }],
+      ['排行榜', { key: 'page/statistics/statistics_page', props: {} }],
+    )
   }
   return rows
 }

@@ -202,6 +202,12 @@ describe('pages behind the entries', () => {
     [6, 3, 'page/customer_manage/customer_list_page', undefined],
     [6, 4, 'page/customer_manage/salesman_list_page', undefined],
     [6, 5, 'page/customer_manage/farmer_list_page', undefined],
+    [9, 1, 'page/statistics/freight_volume_page', '7'],
+    [9, 10, 'page/statistics/freight_volume_page', '7'],
+    [9, 2, 'page/statistics/freight_volume_page1', '7'],
+    [9, 3, 'page/statistics/freight_volume_page2', '7'],
+    [9, 4, 'page/statistics/freight_volume_page3', '7'],
+    [9, 5, 'page/statistics/freight_volume_page4', '7'],
   ])('entry %i for role %i opens %s with %j', async (entry, roleId, key, arg) => {
     const state = gridFor(roleId)
     state.getListToNext(entry)
@@ -219,9 +225,8 @@ describe('pages behind the entries', () => {
 
   it.each([
     [6, 6],
-    [9, 1],
-    [9, 4],
-    [10, 5],
+    [9, 6],
+    [9, 0],
     [11, 4],
     [0, 4],
   ])('entry %i for role %i opens nothing', async (entry, roleId) => {
@@ -231,6 +236,12 @@ describe('pages behind the entries', () => {
     expect(pushCalls).toEqual([])
     expect(scan).not.toHaveBeenCalled()
     expect(request).not.toHaveBeenCalled()
+  })
+
+  it.each([1, 2, 3, 4, 5, 10])('entry 10 for role %i opens the rankings without an argument', async (roleId) => {
+    gridFor(roleId).getListToNext(10)
+    await settle()
+    expect(pushCalls).toEqual([['page/statistics/statistics_page', {}]])
   })
 
   it('the bell opens nothing yet', () => {

@@ -1,0 +1,19 @@
+import { FreightVolumeState, type VolumeLevel } from './freight_volume_state'
+import { FreightVolume4Route } from './routes'
+
+/** The retailers below a distributor. */
+export const FREIGHT_VOLUME3_LEVEL: VolumeLevel = {
+  title: '零售商走货量',
+  hint: '请输入零售商姓名',
+  photo: false,
+  zeroSales: (sellNum) => sellNum < 1,
+  zeroSalesToast: '总销售量为0',
+  next: { countLabel: '农户数:', caption: '农户走货量', route: FreightVolume4Route, toast: '农户数量为0' },
+  farmers: false,
+}
+
+export class _FreightVolumePage3State extends FreightVolumeState {
+  get level(): VolumeLevel {
+    return FREIGHT_VOLUME3_LEVEL
+  }
+}

@@ -1,0 +1,94 @@
+import { readEntity } from '@/bean/entity'
+import { RoleRankBeanEntity, type RoleRankBeanData } from '@/bean/role_rank_bean_entity'
+import { log } from '@/utils/log_utils'
+import { PreferencesUtils } from '@/utils/preferences_utils'
+import { globalKey } from '@/widget/tabbar_widget'
+import { NumberedQueries } from './stats_request'
+
+export const ROLE_RANKS = 'statistics/queryRoleRanks'
+
+const LEVELS_FROM_REGION = ['大区经理', '业务经理', '经销商', '零售商', '农户']
+
+/** The ranking kinds a role sees, one per level below it, in tab order. */
+export const RANK_KINDS: Readonly<Record<number, readonly string[]>> = {
+  1: LEVELS_FROM_REGION,
+  10: LEVELS_FROM_REGION,
+  2: LEVELS_FROM_REGION.slice(1),
+  3: LEVELS_FROM_REGION.slice(2),
+  4: LEVELS_FROM_REGION.slice(3),
+  5: LEVELS_FROM_REGION.slice(4),
+}
+
+/** The colour of the tab bar's indicator. */
+export const INDICATOR_COLOR = '#F7A804'
+
+/** The rankings: one tab per level below the signed-in user, each fetched when its tab is shown. */
+export class _StatisticsPageState {
+  rankList: RoleRankBeanData[] = []
+  kinds: string[] = []
+  spinnerHidden = false
+  userId = 0
+  tabs: string[] = []
+  pages: string[] = []
+
+  private readonly queries = new NumberedQueries()
+
+  initState(): Promise<void> | undefined {
+    this.userId = PreferencesUtils.preferences?.getInt('userid') ?? this.userId
+    this.initView()
+    const first = this.kinds[0]
+    if (first === undefined) {
+      // Nothing to rank for this role: the title bar alone, without a spinner that never ends.
+      this.spinnerHidden = true
+      return undefined
+    }
+    return this.queryRoleRanks(first)
+  }
+
+  initView(): void {
+    const role = PreferencesUtils.preferences?.getInt('roleid')
+    this.kinds = [...((role !== undefined && RANK_KINDS[role]) || [])]
+    this.tabs = [...this.kinds]
+    this.pages = this.kinds.map((kind) => kind + '排行榜')
+  }
+
+  queryRoleRanks(kind: string): Promise<void> {
+    this.spinnerHidden = false
+    return this.queries.run(
+      ROLE_RANKS,
+      [
+        ['rankType', kind],
+        ['userid', String(this.userId)],
+      ],
+      (text) => {
+        const answer = readEntity(RoleRankBeanEntity, text)
+        if (answer.rel === 1) {
+          log('获取到网络数据--------------' + this.rankList.length)
+          this.rankList = answer.data ?? []
+        } else {
+          this.rankList = []
+        }
+        this.parentMethod(this.rankList)
+      },
+      () => {
+        this.spinnerHidden = true
+      },
+    )
+  }
+
+  /** Hands a ranking to the tab view. */
+  parentMethod(list: RoleRankBeanData[]): void {
+    globalKey.current?.childMethod(list)
+  }
+
+  /** The tab view shows another page: its kind is fetched again, also when it was shown before. */
+  onPageChanged(index: number): void {
+    log('切换排行榜---------------' + index)
+    const kind = this.kinds[index]
+    if (kind !== undefined) void this.queryRoleRanks(kind)
+  }
+
+  dispose(): void {
+    this.queries.close()
+  }
+}
