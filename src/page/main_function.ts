@@ -1,13 +1,12 @@
 import { Navigator, type PageProps } from '@/nav/navigator'
+import type { ArgPageRoute } from '@/nav/route'
 import {
-  FreightVolume1Route,
-  FreightVolume2Route,
-  FreightVolume3Route,
-  FreightVolume4Route,
-  FreightVolumeRoute,
-  openStatistics,
-  StatisticsPageRoute,
-  type StatisticsRoute,
+  freightVolumePage,
+  freightVolumePage1,
+  freightVolumePage2,
+  freightVolumePage3,
+  freightVolumePage4,
+  statisticsPage,
 } from '@/page/statistics/routes'
 import { Permissions } from '@/platform/permissions'
 import { CodeScanner } from '@/scanner/code_scanner'
@@ -87,13 +86,13 @@ const CUSTOMER_LIST_BY_ROLE: Readonly<Record<number, string>> = {
 }
 
 /** The sales volume of the level below each role. */
-const VOLUME_BY_ROLE: Readonly<Record<number, StatisticsRoute<string>>> = {
-  1: FreightVolumeRoute,
-  10: FreightVolumeRoute,
-  2: FreightVolume1Route,
-  3: FreightVolume2Route,
-  4: FreightVolume3Route,
-  5: FreightVolume4Route,
+const VOLUME_BY_ROLE: Readonly<Record<number, ArgPageRoute<string>>> = {
+  1: freightVolumePage,
+  10: freightVolumePage,
+  2: freightVolumePage1,
+  3: freightVolumePage2,
+  4: freightVolumePage3,
+  5: freightVolumePage4,
 }
 
 export const ROUTES = {
@@ -219,11 +218,11 @@ export class MainFunctionPageState implements GridContext {
         break
       case 9: {
         const volume = VOLUME_BY_ROLE[this.roleId]
-        if (volume && !this.disposed) openStatistics(volume, userId)
+        if (volume && !this.disposed) void volume.open(userId)
         break
       }
       case 10:
-        if (!this.disposed) openStatistics(StatisticsPageRoute, undefined)
+        if (!this.disposed) void statisticsPage.open()
         break
       default:
         break

@@ -1,9 +1,5 @@
 import type { RoleRankBeanData } from '@/bean/role_rank_bean_entity'
-import {
-  FreightVolumeDetailForFarmerRoute,
-  FreightVolumeDetailPageRoute,
-  openStatistics,
-} from '@/page/statistics/routes'
+import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from '@/page/statistics/routes'
 import { log } from '@/utils/log_utils'
 import { ToastUtils } from '@/utils/toast_utils'
 
@@ -91,6 +87,6 @@ export class _TabBarState {
       return
     }
     const arg = { userId: row.userid === undefined ? '' : String(row.userid), startTime: '', endTime: '' }
-    openStatistics(kind === 4 ? FreightVolumeDetailForFarmerRoute : FreightVolumeDetailPageRoute, arg)
+    void (kind === 4 ? freightVolumeDetailPageForFarmer : freightVolumeDetailPage).open(arg)
   }
 }

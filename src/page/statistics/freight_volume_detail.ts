@@ -1,7 +1,6 @@
 import { log } from '@/utils/log_utils'
-import { PreferencesUtils } from '@/utils/preferences_utils'
+import { currentUser } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
-import type { DetailMode } from './routes'
 import { ProductListState, SALE_PRODUCTS } from './product_query'
 import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
 import type { PickerSide } from './freight_volume_state'
@@ -24,7 +23,7 @@ export class FreightVolumeDetailState extends ProductListState {
   dateRowHidden = false
   picker: PickerSide | undefined = undefined
 
-  constructor(readonly mode: DetailMode) {
+  constructor(readonly mode: 0 | 1) {
     super()
   }
 
@@ -33,7 +32,7 @@ export class FreightVolumeDetailState extends ProductListState {
   }
 
   initState(): Promise<void> {
-    this.userId = PreferencesUtils.preferences?.getInt('userid') ?? this.userId
+    this.userId = currentUser().userId
     const now = new Date()
     const today = dateText(now)
     if (this.mode === 0) {

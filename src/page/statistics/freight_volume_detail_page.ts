@@ -1,4 +1,4 @@
-import type { ProductRange } from './routes'
+import type { SalesRange } from './routes'
 import { ProductListState, SALE_PRODUCTS } from './product_query'
 
 /** The products one user sold over the range its opener passed (the sales volume and ranking rows). */
@@ -7,7 +7,7 @@ export class FreightVolumeDetailPageState extends ProductListState {
   startTime = ''
   endTime = ''
 
-  constructor(private readonly arg: ProductRange) {
+  constructor(private readonly arg: SalesRange) {
     super()
   }
 

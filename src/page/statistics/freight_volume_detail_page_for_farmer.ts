@@ -1,4 +1,4 @@
-import type { ProductRange } from './routes'
+import type { SalesRange } from './routes'
 import { ProductListState, SALE_PRODUCTS_FOR_FARMER } from './product_query'
 
 /** The products one farmer bought over the range its opener passed; this page shows no spinner. */
@@ -7,7 +7,7 @@ export class FreightVolumeDetailPageForFarmerState extends ProductListState {
   startTime = ''
   endTime = ''
 
-  constructor(private readonly arg: ProductRange) {
+  constructor(private readonly arg: SalesRange) {
     super()
   }
 

@@ -1,5 +1,5 @@
 import { FreightVolumeState, type VolumeLevel } from './freight_volume_state'
-import { FreightVolume1Route } from './routes'
+import { freightVolumePage1 } from './routes'
 
 /** The region managers below a top-level user. */
 export const FREIGHT_VOLUME_LEVEL: VolumeLevel = {
@@ -8,7 +8,7 @@ export const FREIGHT_VOLUME_LEVEL: VolumeLevel = {
   photo: true,
   zeroSales: (sellNum) => sellNum < 1,
   zeroSalesToast: '总销售量为0',
-  next: { countLabel: '业务经理数:', caption: '业务经理走货量', route: FreightVolume1Route, toast: '业务经理数量为0' },
+  next: { countLabel: '业务经理数:', caption: '业务经理走货量', route: freightVolumePage1, toast: '业务经理数量为0' },
   farmers: false,
 }
 

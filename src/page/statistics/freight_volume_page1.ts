@@ -1,5 +1,5 @@
 import { FreightVolumeState, type VolumeLevel } from './freight_volume_state'
-import { FreightVolume2Route } from './routes'
+import { freightVolumePage2 } from './routes'
 
 /** The business managers below a region manager. */
 export const FREIGHT_VOLUME1_LEVEL: VolumeLevel = {
@@ -8,7 +8,7 @@ export const FREIGHT_VOLUME1_LEVEL: VolumeLevel = {
   photo: true,
   zeroSales: (sellNum) => sellNum === 0,
   zeroSalesToast: '总销售量为0',
-  next: { countLabel: '经销商数:', caption: '经销商走货量', route: FreightVolume2Route, toast: '经销商数量为0' },
+  next: { countLabel: '经销商数:', caption: '经销商走货量', route: freightVolumePage2, toast: '经销商数量为0' },
   farmers: false,
 }
 

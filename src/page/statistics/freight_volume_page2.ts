@@ -1,5 +1,5 @@
 import { FreightVolumeState, type VolumeLevel } from './freight_volume_state'
-import { FreightVolume3Route } from './routes'
+import { freightVolumePage3 } from './routes'
 
 /** The distributors below a business manager. */
 export const FREIGHT_VOLUME2_LEVEL: VolumeLevel = {
@@ -8,7 +8,7 @@ export const FREIGHT_VOLUME2_LEVEL: VolumeLevel = {
   photo: false,
   zeroSales: (sellNum) => sellNum === 0,
   zeroSalesToast: '总销售量为0',
-  next: { countLabel: '零售商数:', caption: '零售商走货量', route: FreightVolume3Route, toast: '零售商数为0' },
+  next: { countLabel: '零售商数:', caption: '零售商走货量', route: freightVolumePage3, toast: '零售商数为0' },
   farmers: false,
 }
 

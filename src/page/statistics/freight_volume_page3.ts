@@ -1,5 +1,5 @@
 import { FreightVolumeState, type VolumeLevel } from './freight_volume_state'
-import { FreightVolume4Route } from './routes'
+import { freightVolumePage4 } from './routes'
 
 /** The retailers below a distributor. */
 export const FREIGHT_VOLUME3_LEVEL: VolumeLevel = {
@@ -8,7 +8,7 @@ export const FREIGHT_VOLUME3_LEVEL: VolumeLevel = {
   photo: false,
   zeroSales: (sellNum) => sellNum < 1,
   zeroSalesToast: '总销售量为0',
-  next: { countLabel: '农户数:', caption: '农户走货量', route: FreightVolume4Route, toast: '农户数量为0' },
+  next: { countLabel: '农户数:', caption: '农户走货量', route: freightVolumePage4, toast: '农户数量为0' },
   farmers: false,
 }
 

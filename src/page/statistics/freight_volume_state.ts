@@ -1,15 +1,12 @@
-import { readEntity } from '@/bean/entity'
 import { RoleSaleProductBeanEntity, type RoleSaleProductBeanData } from '@/bean/role_sale_product_bean_entity'
+import { PageLife } from '@/nav/page_life'
+import type { ArgPageRoute } from '@/nav/route'
+import { PageAnswer } from '@/utils/page_request'
 import { log } from '@/utils/log_utils'
 import { ToastUtils } from '@/utils/toast_utils'
 import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
 import { NumberedQueries } from './stats_request'
-import {
-  FreightVolumeDetailForFarmerRoute,
-  FreightVolumeDetailPageRoute,
-  openStatistics,
-  type StatisticsRoute,
-} from './routes'
+import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
 
 export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
 
@@ -35,7 +32,7 @@ export interface VolumeLevel {
   next?: {
     countLabel: string
     caption: string
-    route: StatisticsRoute<string>
+    route: ArgPageRoute<string>
     toast: string
   }
   /** the rows are farmers: their sales figure opens what the farmer bought */
@@ -60,12 +57,15 @@ export abstract class FreightVolumeState {
   /** the picker shown, if any */
   picker: PickerSide | undefined = undefined
 
+  readonly life = new PageLife()
   protected readonly queries = new NumberedQueries()
 
   abstract get level(): VolumeLevel
 
   /** `userId`: the first part of the page's argument text, as the route declaration reads it. */
-  constructor(private readonly argUserId: string) {}
+  constructor(private readonly argUserId: string) {
+    this.life.onDispose(() => this.queries.close())
+  }
 
   /** Set-up, before the page is first drawn: the first query starts at once. */
   initState(): Promise<void> {
@@ -84,7 +84,7 @@ export abstract class FreightVolumeState {
         ['nameLike', nameLike],
       ],
       (text) => {
-        const answer = readEntity(RoleSaleProductBeanEntity, text)
+        const answer = PageAnswer.read(text).entity(RoleSaleProductBeanEntity)
         if (answer.rel === 1) {
           // A success without its list shows no rows, one without its total a total of 0.
           this.dataList = answer.data ?? []
@@ -169,7 +169,7 @@ export abstract class FreightVolumeState {
   }
 
   itemTap(userId: string, startTime: string, endTime: string): void {
-    openStatistics(FreightVolumeDetailPageRoute, { userId, startTime, endTime })
+    void freightVolumeDetailPage.open({ userId, startTime, endTime })
   }
 
   /** A row's sales figure: what that user sold (or that farmer bought) over the page's range. */
@@ -181,11 +181,7 @@ export abstract class FreightVolumeState {
     }
     const userId = idText(row.roleUserid)
     if (level.farmers) {
-      openStatistics(FreightVolumeDetailForFarmerRoute, {
-        userId,
-        startTime: this.startTime,
-        endTime: this.endTime,
-      })
+      void freightVolumeDetailPageForFarmer.open({ userId, startTime: this.startTime, endTime: this.endTime })
     } else {
       this.itemTap(userId, this.startTime, this.endTime)
     }
@@ -196,12 +192,12 @@ export abstract class FreightVolumeState {
     const next = this.level.next
     if (!next) return
     if (count(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
-    else openStatistics(next.route, idText(row.roleUserid))
+    else void next.route.open(idText(row.roleUserid))
   }
 
   /** The page has closed: late answers are dropped. */
   dispose(): void {
-    this.queries.close()
+    this.life.dispose()
   }
 }
 

@@ -1,5 +1,6 @@
-import { readEntity } from '@/bean/entity'
 import { ProductOutBeanEntity, type ProductOutBeanData } from '@/bean/product_out_bean_entity'
+import { PageLife } from '@/nav/page_life'
+import { PageAnswer } from '@/utils/page_request'
 import { NumberedQueries } from './stats_request'
 
 export const SALE_PRODUCTS = 'statistics/querySaleProducts'
@@ -20,7 +21,12 @@ export abstract class ProductListState {
   productList: ProductOutBeanData[] = []
   spinnerHidden = true
 
+  readonly life = new PageLife()
   protected readonly queries = new NumberedQueries()
+
+  constructor() {
+    this.life.onDispose(() => this.queries.close())
+  }
 
   /** The range that the search runs over. */
   abstract startTime: string
@@ -42,7 +48,7 @@ export abstract class ProductListState {
         ['productnameLike', product],
       ],
       (text) => {
-        const answer = readEntity(ProductOutBeanEntity, text)
+        const answer = PageAnswer.read(text).entity(ProductOutBeanEntity)
         // A success without its list shows no products.
         this.productList = answer.rel === 1 ? (answer.data ?? []) : []
       },
@@ -69,6 +75,6 @@ export abstract class ProductListState {
 
   /** The page has closed: late answers are dropped. */
   dispose(): void {
-    this.queries.close()
+    this.life.dispose()
   }
 }

@@ -1,115 +1,74 @@
-import { Navigator, type PageLoader, type PageProps } from '@/nav/navigator'
+import { defineArgPage, definePage, definePropsPage, type ArgText } from '@/nav/route'
 
-/**
- * A page of this area as its callers open it: the route key, the lazy loader, and the codec of its
- * argument (what a caller gives → the page's props → what the page reads back).
- */
-export interface StatisticsRoute<A> {
-  readonly key: string
-  readonly load: PageLoader
-  encode(arg: A): PageProps
-  decode(props: PageProps): A
+/** The sales volume pages are opened with a user id; only the part before the first "," counts. */
+const userIdText: ArgText<string> = {
+  format: (userId) => userId,
+  parse: (text) => (text ?? '').split(',')[0]!,
 }
 
-function argText(props: PageProps): string {
-  return typeof props.arg === 'string' ? props.arg : ''
-}
+/** Sales volume of the region managers (the grid, roles 1 and 10). */
+export const freightVolumePage = defineArgPage(
+  'page/statistics/freight_volume_page',
+  userIdText,
+  () => import('./freight_volume_page.vue'),
+)
+/** Sales volume of the business managers (role 2, or a region manager's row). */
+export const freightVolumePage1 = defineArgPage(
+  'page/statistics/freight_volume_page1',
+  userIdText,
+  () => import('./freight_volume_page1.vue'),
+)
+/** Sales volume of the distributors. */
+export const freightVolumePage2 = defineArgPage(
+  'page/statistics/freight_volume_page2',
+  userIdText,
+  () => import('./freight_volume_page2.vue'),
+)
+/** Sales volume of the retailers. */
+export const freightVolumePage3 = defineArgPage(
+  'page/statistics/freight_volume_page3',
+  userIdText,
+  () => import('./freight_volume_page3.vue'),
+)
+/** Sales volume of the farmers. */
+export const freightVolumePage4 = defineArgPage(
+  'page/statistics/freight_volume_page4',
+  userIdText,
+  () => import('./freight_volume_page4.vue'),
+)
 
-/** The argument of a sales volume page: the user whose level below it lists. */
-function userArgument(key: string, load: PageLoader): StatisticsRoute<string> {
-  return {
-    key,
-    load,
-    encode: (userId) => ({ arg: userId }),
-    // Only the part before the first "," is the user id; openers may append more.
-    decode: (props) => argText(props).split(',')[0]!,
-  }
-}
-
-/** Whose products, and over which range (either end may be empty: open). */
-export interface ProductRange {
+/** The products one user sold, or one farmer bought, over a range; either end may be empty. */
+export interface SalesRange {
   userId: string
   startTime: string
   endTime: string
 }
 
-function rangeArgument(key: string, load: PageLoader): StatisticsRoute<ProductRange> {
-  return {
-    key,
-    load,
-    encode: ({ userId, startTime, endTime }) => ({ arg: [userId, startTime, endTime].join(',') }),
-    decode: (props) => {
-      const [userId = '', startTime = '', endTime = ''] = argText(props).split(',')
-      return { userId, startTime, endTime }
-    },
-  }
+const salesRange: ArgText<SalesRange> = {
+  format: (r) => `${r.userId},${r.startTime},${r.endTime}`,
+  parse(text) {
+    const p = (text ?? '').split(',')
+    return { userId: p[0]!, startTime: p[1] ?? '', endTime: p[2] ?? '' }
+  },
 }
 
-/** The own products page: 0 = this year, 1 = the last week. */
-export type DetailMode = 0 | 1
-
-export const FreightVolumeRoute = userArgument(
-  'page/statistics/freight_volume_page',
-  () => import('./freight_volume_page.vue'),
+/** The signed-in user's own sales: mode 0 this year, 1 the last week (the home tab's figures). */
+export const freightVolumeDetail = definePropsPage<{ mode: 0 | 1 }>(
+  'page/statistics/freight_volume_detail',
+  () => import('./freight_volume_detail.vue'),
 )
-export const FreightVolume1Route = userArgument(
-  'page/statistics/freight_volume_page1',
-  () => import('./freight_volume_page1.vue'),
-)
-export const FreightVolume2Route = userArgument(
-  'page/statistics/freight_volume_page2',
-  () => import('./freight_volume_page2.vue'),
-)
-export const FreightVolume3Route = userArgument(
-  'page/statistics/freight_volume_page3',
-  () => import('./freight_volume_page3.vue'),
-)
-export const FreightVolume4Route = userArgument(
-  'page/statistics/freight_volume_page4',
-  () => import('./freight_volume_page4.vue'),
-)
-
-export const FreightVolumeDetailRoute: StatisticsRoute<DetailMode> = {
-  key: 'page/statistics/freight_volume_detail',
-  load: () => import('./freight_volume_detail.vue'),
-  encode: (mode) => ({ mode }),
-  decode: (props) => (props.mode === 1 ? 1 : 0),
-}
-
-export const FreightVolumeDetailPageRoute = rangeArgument(
+/** The products a user sold over the argument's range. */
+export const freightVolumeDetailPage = defineArgPage(
   'page/statistics/freight_volume_detail_page',
+  salesRange,
   () => import('./freight_volume_detail_page.vue'),
 )
-export const FreightVolumeDetailForFarmerRoute = rangeArgument(
+/** The products a farmer bought over the argument's range. */
+export const freightVolumeDetailPageForFarmer = defineArgPage(
   'page/statistics/freight_volume_detail_page_for_farmer',
+  salesRange,
   () => import('./freight_volume_detail_page_for_farmer.vue'),
 )
 
-export const StatisticsPageRoute: StatisticsRoute<void> = {
-  key: 'page/statistics/statistics_page',
-  load: () => import('./statistics_page.vue'),
-  encode: () => ({}),
-  decode: () => undefined,
-}
-
-/** Opens a page of this area; a page that cannot be opened leaves the caller as it was. */
-export function openStatistics<A>(route: StatisticsRoute<A>, arg: A): void {
-  Navigator.push(route.key, route.encode(arg)).catch(() => undefined)
-}
-
-const ALL: ReadonlyArray<{ key: string; load: PageLoader }> = [
-  FreightVolumeRoute,
-  FreightVolume1Route,
-  FreightVolume2Route,
-  FreightVolume3Route,
-  FreightVolume4Route,
-  FreightVolumeDetailRoute,
-  FreightVolumeDetailPageRoute,
-  FreightVolumeDetailForFarmerRoute,
-  StatisticsPageRoute,
-]
-
-/** The pages of this area, each loaded when first opened. */
-export const statisticsRoutes: Record<string, PageLoader> = Object.fromEntries(
-  ALL.map((route) => [route.key, route.load]),
-)
+/** The rankings; no argument. */
+export const statisticsPage = definePage('page/statistics/statistics_page', () => import('./statistics_page.vue'))

@@ -1,7 +1,8 @@
-import { readEntity } from '@/bean/entity'
 import { RoleRankBeanEntity, type RoleRankBeanData } from '@/bean/role_rank_bean_entity'
+import { PageLife } from '@/nav/page_life'
 import { log } from '@/utils/log_utils'
-import { PreferencesUtils } from '@/utils/preferences_utils'
+import { PageAnswer } from '@/utils/page_request'
+import { currentUser, Role } from '@/utils/session'
 import { globalKey } from '@/widget/tabbar_widget'
 import { NumberedQueries } from './stats_request'
 
@@ -11,12 +12,12 @@ const LEVELS_FROM_REGION = ['大区经理', '业务经理', '经销商', '零售
 
 /** The ranking kinds a role sees, one per level below it, in tab order. */
 export const RANK_KINDS: Readonly<Record<number, readonly string[]>> = {
-  1: LEVELS_FROM_REGION,
-  10: LEVELS_FROM_REGION,
-  2: LEVELS_FROM_REGION.slice(1),
-  3: LEVELS_FROM_REGION.slice(2),
-  4: LEVELS_FROM_REGION.slice(3),
-  5: LEVELS_FROM_REGION.slice(4),
+  [Role.admin]: LEVELS_FROM_REGION,
+  [Role.generalManager]: LEVELS_FROM_REGION,
+  [Role.regionManager]: LEVELS_FROM_REGION.slice(1),
+  [Role.businessManager]: LEVELS_FROM_REGION.slice(2),
+  [Role.distributor]: LEVELS_FROM_REGION.slice(3),
+  [Role.retailer]: LEVELS_FROM_REGION.slice(4),
 }
 
 /** The colour of the tab bar's indicator. */
@@ -31,10 +32,15 @@ export class _StatisticsPageState {
   tabs: string[] = []
   pages: string[] = []
 
+  readonly life = new PageLife()
   private readonly queries = new NumberedQueries()
 
+  constructor() {
+    this.life.onDispose(() => this.queries.close())
+  }
+
   initState(): Promise<void> | undefined {
-    this.userId = PreferencesUtils.preferences?.getInt('userid') ?? this.userId
+    this.userId = currentUser().userId
     this.initView()
     const first = this.kinds[0]
     if (first === undefined) {
@@ -46,8 +52,7 @@ export class _StatisticsPageState {
   }
 
   initView(): void {
-    const role = PreferencesUtils.preferences?.getInt('roleid')
-    this.kinds = [...((role !== undefined && RANK_KINDS[role]) || [])]
+    this.kinds = [...(RANK_KINDS[currentUser().roleId] ?? [])]
     this.tabs = [...this.kinds]
     this.pages = this.kinds.map((kind) => kind + '排行榜')
   }
@@ -61,7 +66,7 @@ export class _StatisticsPageState {
         ['userid', String(this.userId)],
       ],
       (text) => {
-        const answer = readEntity(RoleRankBeanEntity, text)
+        const answer = PageAnswer.read(text).entity(RoleRankBeanEntity)
         if (answer.rel === 1) {
           log('获取到网络数据--------------' + this.rankList.length)
           this.rankList = answer.data ?? []
@@ -89,6 +94,6 @@ export class _StatisticsPageState {
   }
 
   dispose(): void {
-    this.queries.close()
+    this.life.dispose()
   }
 }
