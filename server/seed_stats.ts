@@ -45,15 +45,19 @@ export function seedSalesHistory(db: Db, now: Date = new Date()): void {
     return formatTime(d)
   }
   const roleOf = db.prepare('SELECT roleid, name, username FROM user WHERE id = ?')
-  const insertClass = db.prepare(`INSERT INTO product_class (productname, specs, mincasenum, descript, createtime)
+  const insertClass =
+    db.prepare(`INSERT INTO product_class (productname, specs, mincasenum, descript, createtime)
     VALUES (?, ?, ?, ?, ?)`)
-  const insertCase = db.prepare(`INSERT INTO case_product (casecode, productclassid, producttime, barcodebatch,
+  const insertCase =
+    db.prepare(`INSERT INTO case_product (casecode, productclassid, producttime, barcodebatch,
     createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)`)
-  const insertPiece = db.prepare(`INSERT INTO min_case_product (productcode, casecode, productclassid, producttime,
+  const insertPiece =
+    db.prepare(`INSERT INTO min_case_product (productcode, casecode, productclassid, producttime,
     state, holderid, agentid, saleid, farmerid, barcodebatch, scpch, zjrbh, zjjg, zjrq, createtime, updatetime)
     VALUES (@code, @casecode, @classid, @made, 3, @holder, @agent, @sale, @farmer, @batch, @scpch, 'ZJ007', '合格',
     @madeDay, @made, @sold)`)
-  const header = db.prepare(`INSERT INTO detail_purchase (batchid, sendid, sendroleid, revkind, revid, revroleid,
+  const header =
+    db.prepare(`INSERT INTO detail_purchase (batchid, sendid, sendroleid, revkind, revid, revroleid,
     outtype, sendname, sendphone, state, createtime, receivetime, updatetime)
     VALUES (@batchid, @sendid, @sendroleid, @revkind, @revid, @revroleid, @outtype, @sendname, @sendphone, 1,
     @time, @time, @time)`)
@@ -121,7 +125,9 @@ export function seedSalesHistory(db: Db, now: Date = new Date()): void {
       const lots = [toRetailer.slice(0, half), toRetailer.slice(half)].filter((lot) => lot.length > 0)
       const ownTime = at(daysAgo - 2, 15)
       const lotTimes = lots.map((_, i) => at(daysAgo - 6 - i * 4, 10 + i * 5))
-      const lotFarmers = lots.map((_, i) => chain.retailerFarmers[(round + i) % chain.retailerFarmers.length]!)
+      const lotFarmers = lots.map(
+        (_, i) => chain.retailerFarmers[(round + i) % chain.retailerFarmers.length]!,
+      )
 
       // The pieces first, as they end up, so that the deliveries can name them.
       const sold = (piece: (typeof pieces)[number], seller: number, farmer: number, time: string) =>

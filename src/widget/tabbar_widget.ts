@@ -65,7 +65,10 @@ export class _TabBarState {
     this.shownList = list
   }
 
-  /** A tap on tab i; the tab that is already shown changes nothing but the trace line. */
+  /**
+   * A tap on tab i: the tab bar moves there and the page view jumps to page i, which is a page
+   * change unless page i is already shown (then only the trace line).
+   */
   onTabTap(index: number): void {
     this.tabIndex = index
     log('点击tobBar---------------' + index)

@@ -22,7 +22,12 @@ export class FreightVolumeDetailPageForFarmerState extends ProductListState {
     return this.querySaleProductsForFarmer(this.userId, this.startTime, this.endTime, '')
   }
 
-  querySaleProductsForFarmer(userId: string, startTime: string, endTime: string, product: string): Promise<void> {
+  querySaleProductsForFarmer(
+    userId: string,
+    startTime: string,
+    endTime: string,
+    product: string,
+  ): Promise<void> {
     return this.query(SALE_PRODUCTS_FOR_FARMER, userId, startTime, endTime, product)
   }
 

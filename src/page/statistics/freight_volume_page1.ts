@@ -6,9 +6,15 @@ export const FREIGHT_VOLUME1_LEVEL: VolumeLevel = {
   title: '业务经理走货量',
   hint: '请输入业务经理姓名',
   photo: true,
+  layout: 'split',
   zeroSales: (sellNum) => sellNum === 0,
   zeroSalesToast: '总销售量为0',
-  next: { countLabel: '经销商数:', caption: '经销商走货量', route: freightVolumePage2, toast: '经销商数量为0' },
+  next: {
+    countLabel: '经销商数:',
+    caption: '经销商走货量',
+    route: freightVolumePage2,
+    toast: '经销商数量为0',
+  },
   farmers: false,
 }
 

@@ -5,6 +5,7 @@ export const FREIGHT_VOLUME4_LEVEL: VolumeLevel = {
   title: '农户走货量',
   hint: '请输入农户姓名',
   photo: false,
+  layout: 'farmer',
   zeroSales: (sellNum) => sellNum < 1,
   zeroSalesToast: '销售量为0',
   farmers: true,

@@ -24,6 +24,12 @@ export interface VolumeLevel {
   hint: string
   /** the photo at the start of each row */
   photo: boolean
+  /**
+   * How a row is laid out: "stacked" has the figures on the left of a second line and the link on
+   * its right (icon above caption); "split" has the figures under the name and, under a thin line,
+   * the count with the link beside it; "farmer" is three plain lines.
+   */
+  layout: 'stacked' | 'split' | 'farmer'
   /** when a row's sales figure opens nothing but its zero toast; each page has its own test */
   zeroSales(sellNum: number): boolean
   /** the toast of a row whose sales are zero */

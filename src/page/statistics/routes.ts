@@ -71,4 +71,7 @@ export const freightVolumeDetailPageForFarmer = defineArgPage(
 )
 
 /** The rankings; no argument. */
-export const statisticsPage = definePage('page/statistics/statistics_page', () => import('./statistics_page.vue'))
+export const statisticsPage = definePage(
+  'page/statistics/statistics_page',
+  () => import('./statistics_page.vue'),
+)

@@ -238,11 +238,14 @@ describe('pages behind the entries', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
-  it.each([1, 2, 3, 4, 5, 10])('entry 10 for role %i opens the rankings without an argument', async (roleId) => {
-    gridFor(roleId).getListToNext(10)
-    await settle()
-    expect(pushCalls).toEqual([['page/statistics/statistics_page', {}]])
-  })
+  it.each([1, 2, 3, 4, 5, 10])(
+    'entry 10 for role %i opens the rankings without an argument',
+    async (roleId) => {
+      gridFor(roleId).getListToNext(10)
+      await settle()
+      expect(pushCalls).toEqual([['page/statistics/statistics_page', {}]])
+    },
+  )
 
   it('the bell opens nothing yet', () => {
     gridFor(4).openMessages()
