@@ -114,7 +114,8 @@ test.describe('stock by product', () => {
   test('a retailer sends its own ids', async ({ app, server }) => {
     await open(app, 5, MY_STORAGE, ownStockArg(5))
     await expectSent(server, PRODUCT_PATH, [{ userid: '12', roleid: '5', productname: '' }])
-    await expect(cards(app)).toHaveCount(2)
+    // two products in stock, two more that the retailer sold in the past two years
+    await expect(cards(app)).toHaveCount(4)
     await expect(cards(app).first()).toContainText('库存量:2件')
   })
 
