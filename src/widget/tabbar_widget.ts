@@ -1,5 +1,4 @@
 import type { RoleRankBeanData } from '@/bean/role_rank_bean_entity'
-import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from '@/page/statistics/routes'
 import { log } from '@/utils/log_utils'
 import { ToastUtils } from '@/utils/toast_utils'
 
@@ -28,6 +27,11 @@ export interface TabBarInputs {
   tabs: readonly string[]
   pages: readonly string[]
   onPageChanged?: (index: number) => void
+  /**
+   * Opens the products of a ranked user (`farmer` false) or farmer over the argument's range; the
+   * creator owns the pages, the view only decides which one and with what.
+   */
+  openProducts?: (farmer: boolean, arg: { userId: string; startTime: string; endTime: string }) => void
 }
 
 /** A planting area in its shortest form, a whole number keeping one zero after the point. */
@@ -48,6 +52,7 @@ export class _TabBarState {
   readonly pages: readonly string[]
   readonly tabs: readonly string[]
   readonly onPageChanged: ((index: number) => void) | undefined
+  private readonly openProducts: TabBarInputs['openProducts']
   /** the tab the tab bar marks */
   tabIndex = 0
   /** the page the page view shows */
@@ -59,6 +64,7 @@ export class _TabBarState {
     this.tabs = [...inputs.tabs]
     this.pages = [...inputs.pages]
     this.onPageChanged = inputs.onPageChanged
+    this.openProducts = inputs.openProducts
   }
 
   childMethod(list: RoleRankBeanData[]): void {
@@ -90,6 +96,6 @@ export class _TabBarState {
       return
     }
     const arg = { userId: row.userid === undefined ? '' : String(row.userid), startTime: '', endTime: '' }
-    void (kind === 4 ? freightVolumeDetailPageForFarmer : freightVolumeDetailPage).open(arg)
+    this.openProducts?.(kind === 4, arg)
   }
 }

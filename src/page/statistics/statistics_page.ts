@@ -4,6 +4,7 @@ import { log } from '@/utils/log_utils'
 import { PageAnswer } from '@/utils/page_request'
 import { currentUser, Role } from '@/utils/session'
 import { globalKey } from '@/widget/tabbar_widget'
+import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer, type SalesRange } from './routes'
 import { NumberedQueries } from './stats_request'
 
 export const ROLE_RANKS = 'statistics/queryRoleRanks'
@@ -91,6 +92,11 @@ export class _StatisticsPageState {
     log('切换排行榜---------------' + index)
     const kind = this.kinds[index]
     if (kind !== undefined) void this.queryRoleRanks(kind)
+  }
+
+  /** A ranking row's products: a user's sales or a farmer's purchases. */
+  openProducts(farmer: boolean, range: SalesRange): void {
+    void (farmer ? freightVolumeDetailPageForFarmer : freightVolumeDetailPage).open(range)
   }
 
   dispose(): void {

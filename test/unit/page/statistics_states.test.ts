@@ -466,7 +466,11 @@ describe('rankings', () => {
       [5, 3, 'page/statistics/freight_volume_detail_page', '9,,'],
       [5, 4, 'page/statistics/freight_volume_detail_page_for_farmer', '9,,'],
     ] as const)('a row selling %j in layout %i opens %s %s', async (sellNum, kind, key, arg) => {
-      const view = new _TabBarState({ tabs: [], pages: [] })
+      const view = new _TabBarState({
+        tabs: [],
+        pages: [],
+        openProducts: (farmer, range) => new _StatisticsPageState().openProducts(farmer, range),
+      })
       const data = new RoleRankBeanData()
       Object.assign(data, { userid: 9, sellNum })
       view.detailTap(data, kind)
