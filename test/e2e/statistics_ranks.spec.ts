@@ -214,7 +214,7 @@ test.describe('page changes', () => {
     await expect(rows(app).first()).toContainText('孙小农')
     await expect(rows(app).first()).toContainText('购  入  量:')
     await expect(rows(app).first().locator('.rank-row__photo')).toHaveCount(0)
-    await shot(page, 'ranks-swiped-waiting')
+    await shot(page, 'ranks-role4-farmers')
     await expect(spinner(app)).toBeHidden()
     await expect(rows(app).first()).toContainText('赵茶香')
     expect(await sent(server)).toEqual([
