@@ -323,3 +323,23 @@ test.describe('answers', () => {
     })
   }
 })
+
+test('a ranking of thousands draws only the rows near the screen and scrolls to the last', async ({
+  app,
+  server,
+}) => {
+  const rowsJson = Array.from(
+    { length: 3000 },
+    (_, i) =>
+      `{"userid":${i + 1},"name":"农户${i + 1}","sellNum":${3000 - i},"rejion":"某地","plantArea":1.5,"cheifName":"孙小农"}`,
+  ).join(',')
+  await app.signIn(5)
+  await server.fail({ path: RANKS, mode: 'body', body: `{"data":[${rowsJson}],"rel":1}`, times: 1 })
+  await app.push(STATISTICS_PAGE)
+  await expect(rows(app).first()).toContainText('农户1')
+  expect(await rows(app).count()).toBeLessThan(60)
+  const list = shownPage(app).locator('.virtual-list')
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows(app).filter({ hasText: 'Top3000' })).toBeVisible()
+  expect(await rows(app).count()).toBeLessThan(60)
+})
