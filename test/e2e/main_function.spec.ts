@@ -47,7 +47,6 @@ const NOT_BUILT_YET = new Set([
   'page/customer_manage/customer_list_page',
   'page/customer_manage/salesman_list_page',
   'page/customer_manage/farmer_list_page',
-  CUSTOM_MAP,
   'page/message/message_list_page',
 ])
 
