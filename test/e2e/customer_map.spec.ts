@@ -12,15 +12,15 @@ interface Seen {
   batches: number
 }
 
-/** The drawn browser map's steering, which the map's chunk adds to the stand-in's controller. */
+/** The drawn browser map's steering, which the map's chunk adds to the stand-in's controller once loaded. */
 interface MapSteering {
-  mapMarkers(): Seen | null
-  mapCenter(): { latitude: number; longitude: number } | null
+  mapMarkers?(): Seen | null
+  mapCenter?(): { latitude: number; longitude: number } | null
 }
 const markersOf = (page: Page): Promise<Seen | null> =>
-  page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapMarkers())
+  page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapMarkers?.() ?? null)
 const centerOf = (page: Page) =>
-  page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapCenter())
+  page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapCenter?.() ?? null)
 const busy = (app: AppDriver) => app.top().getByTestId('map-busy')
 const searchField = (app: AppDriver) => app.top().getByPlaceholder('请输入客户姓名')
 const sheetRow = (app: AppDriver, name: string) => app.top().getByRole('menuitem', { name })
