@@ -7,8 +7,10 @@ import { API_PREFIX } from './api'
 import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
+import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
+import { registerCustomerRoutes } from './routes/customer'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -46,6 +48,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerUserRoutes,
   registerStockRoutes,
   registerStoreRoutes,
+  registerCustomerRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -58,6 +61,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
       await seed(db)
       seedStockExtras(db)
       seedStoreExtras(db)
+      seedCustomerExtras(db)
       return db
     })(),
   ])
