@@ -3,6 +3,7 @@ import { platformRoutes } from '@/platform/routes'
 import { corePageRoutes } from '@/page/routes'
 import { storageManagementRoutes } from '@/page/storage_management/routes'
 import { salesManagementRoutes } from '@/page/sales_management/routes'
+import { customerManageRoutes } from '@/page/customer_manage/routes'
 
 /** Every page beyond the first sign-in page, each loaded when it is first opened. */
 export const appRoutes: Record<string, PageLoader> = {
@@ -10,4 +11,5 @@ export const appRoutes: Record<string, PageLoader> = {
   ...corePageRoutes,
   ...storageManagementRoutes,
   ...salesManagementRoutes,
+  ...customerManageRoutes,
 }

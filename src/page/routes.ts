@@ -7,4 +7,5 @@ export const corePageRoutes: Record<string, PageLoader> = {
   'page/customer/about_us_page': () => import('@/page/customer/about_us_page.vue'),
   'page/customer/fwxy_info_page': () => import('@/page/customer/fwxy_info_page.vue'),
   'page/customer/yszc_info_page': () => import('@/page/customer/yszc_info_page.vue'),
+  'page/customer/user_info_page': () => import('@/page/customer/user_info_page.vue'),
 }

@@ -122,8 +122,16 @@ describe('the level below a user', () => {
 
   it('refuses a form without a usable user id or role id', async () => {
     for (const pairs of [
-      [['userid', ''], ['roleid', '4'], ['name', '']],
-      [['userid', '8'], ['roleid', 'x'], ['name', '']],
+      [
+        ['userid', ''],
+        ['roleid', '4'],
+        ['name', ''],
+      ],
+      [
+        ['userid', '8'],
+        ['roleid', 'x'],
+        ['name', ''],
+      ],
     ] as Array<Array<[string, string]>>) {
       expect((await ask('user/queryUserLower', pairs)).rel).toBe(0)
     }
@@ -135,7 +143,9 @@ describe('farmers of a distributor or retailer', () => {
     const answer = await farmers(8)
     const list = answer.farmerlist as JsonObject[]
     expect(list.map((f) => f.name)).toEqual(['王大田', '李春生'])
-    expect(Object.keys(list[0]!)).toEqual(Object.keys(FarmerBeanEntity.fromJson(answer).farmerlist![0]!.toJson()))
+    expect(Object.keys(list[0]!)).toEqual(
+      Object.keys(FarmerBeanEntity.fromJson(answer).farmerlist![0]!.toJson()),
+    )
     expect(list[0]!.permu).toEqual(new JsonReal(30))
     expect(list[1]!.purchasevolume).toBe(0)
     expect(list[0]!.purchasevolume).toBe(2)
