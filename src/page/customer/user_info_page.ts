@@ -1,20 +1,17 @@
 import { readEntity } from '@/bean/entity'
 import { UserBeanEntity } from '@/bean/user_bean_entity'
-import { Navigator } from '@/nav/navigator'
-import { baseUrl, HttpReqUtil, pictureUrl, responseText } from '@/utils/http_utils'
+import { PageLife } from '@/nav/page_life'
+import { pictureUrl } from '@/utils/http_utils'
+import { postPageText } from '@/utils/page_request'
 import { Utils } from '@/utils/utils'
-
-export const IMAGE_LOOK_PAGE = 'page/customer/image_look_page'
+import { imageLookPage } from './routes'
 
 /**
  * "user/queryUser": one user's record by the phone number the user signs in with. No result code is
  * checked here; a lost post or an answer that cannot be read fails.
  */
 export async function test(_context: unknown, username: string): Promise<UserBeanEntity> {
-  const response = await HttpReqUtil.getInstance().postForm(baseUrl + 'user/queryUser', [
-    ['username', username],
-  ])
-  return readEntity(UserBeanEntity, responseText(response))
+  return readEntity(UserBeanEntity, await postPageText('user/queryUser', [['username', username]]))
 }
 
 /** What the page shows: the spinner, "网络错误" or the record of an answer with "rel" 1. */
@@ -22,9 +19,9 @@ export type UserInfoView = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'u
 
 /** One user's details as the server holds them now. */
 export class UserInfoPageState {
+  readonly life = new PageLife()
   view: UserInfoView = { kind: 'waiting' }
   private latest = 0
-  private closed = false
 
   constructor(readonly username: string) {}
 
@@ -43,11 +40,7 @@ export class UserInfoPageState {
     } catch {
       next = { kind: 'failed' }
     }
-    if (!this.closed && ticket === this.latest) this.view = next
-  }
-
-  dispose(): void {
-    this.closed = true
+    if (this.life.alive && ticket === this.latest) this.view = next
   }
 
   /** The licence row: the picture, when one is stored. */
@@ -55,7 +48,7 @@ export class UserInfoPageState {
     if (this.view.kind !== 'user') return
     const file = this.view.answer.user?.businessurl
     if (!file) return
-    Navigator.push(IMAGE_LOOK_PAGE, { arg: pictureUrl(file) }).catch(() => undefined)
+    void imageLookPage.open(pictureUrl(file))
   }
 }
 

@@ -1,12 +1,19 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
-import { PeopleListState, ROUTE } from './people_list'
-import { queryUserLower } from './people_query'
+import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
+import { queryUserLower, readableArgument } from './people_query'
+import { customerListPage, salesmanListPage } from './routes'
 
 /** The distributors of a business manager: argument "id,roleid,region,name" or the signed-in user. */
 export class CustomerManagePageState extends PeopleListState<UserTotalBeanUserinfo> {
   constructor(arg?: string) {
-    super(arg, ['id', 'roleId', 'region', 'name'], false)
+    super(arg, false)
+  }
+
+  protected findOwner(): ListOwner {
+    return readableArgument(this.arg, 4, 2)
+      ? (customerListPage.parse(this.arg) ?? signedInOwner())
+      : signedInOwner()
   }
 
   /** "user/queryUserLower" for the owner; the context is not used. */
@@ -26,13 +33,18 @@ export class CustomerManagePageState extends PeopleListState<UserTotalBeanUserin
     }
   }
 
-  /** "零售商数:": the customers of the card's distributor, in this list's region. */
+  /** "零售商数:": the customers of the card's distributor, in this list's region (not the card's). */
   openLower(context: unknown, item: UserTotalBeanUserinfo): void {
     const user = item.user
-    if (user?.id === undefined) return
-    this.countLink(context, item.minsalenum, '零售商数为0', ROUTE.salesmanList, () =>
-      this.argument(user.id, user.roleid ?? 0, this.region, user.name),
-    )
+    this.countLink(context, item.minsalenum, '零售商数为0', () => {
+      if (user?.id === undefined) return
+      void salesmanListPage.open({
+        ownerId: user.id,
+        roleId: user.roleid ?? 0,
+        region: this.region,
+        name: user.name ?? '',
+      })
+    })
   }
 
   /** "修改" on a distributor card. */
@@ -42,6 +54,6 @@ export class CustomerManagePageState extends PeopleListState<UserTotalBeanUserin
 
   /** The add button: a new distributor under the owner, in the owner's region, no phone yet. */
   add(): Promise<void> {
-    return this.addCustomer(this.argument(this.ownerId, '1', this.region, ' '))
+    return this.addCustomer({ parentId: this.ownerId, type: 1, region: this.region, phone: ' ' })
   }
 }

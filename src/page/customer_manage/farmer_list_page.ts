@@ -1,6 +1,7 @@
 import type { Farmer } from '@/bean/farmer_singe_bean_entity'
-import { PeopleListState } from './people_list'
-import { queryFarmer } from './people_query'
+import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
+import { queryFarmer, readableArgument } from './people_query'
+import { farmerListPage } from './routes'
 
 /** "farmer/queryFarmer" for the owner; the context is not used. */
 export function doRequest(_context: unknown, ownerId: number, name: string): Promise<Farmer[] | undefined> {
@@ -10,7 +11,13 @@ export function doRequest(_context: unknown, ownerId: number, name: string): Pro
 /** The farmers kept under one user, normally a retailer: argument "id,name" or the signed-in user. */
 export class FarmerListPageState extends PeopleListState<Farmer> {
   constructor(arg?: string) {
-    super(arg, ['id', 'name'], true)
+    super(arg, true)
+  }
+
+  protected findOwner(): ListOwner {
+    const signedIn = signedInOwner()
+    const owner = readableArgument(this.arg, 2, 1) ? farmerListPage.parse(this.arg) : undefined
+    return owner ? { ...signedIn, ownerId: owner.ownerId, name: owner.name } : signedIn
   }
 
   protected request() {
@@ -28,6 +35,6 @@ export class FarmerListPageState extends PeopleListState<Farmer> {
 
   /** The add button: a new farmer under the owner, with a blank region and no phone. */
   add(): Promise<void> {
-    return this.addCustomer(this.argument(this.ownerId, '3', ' ', ' '))
+    return this.addCustomer({ parentId: this.ownerId, type: 3, region: ' ', phone: ' ' })
   }
 }

@@ -2,7 +2,10 @@ import {
   DetailPurchaseFarmerEntity,
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
-import { answerList, ListQuery, postText, type ListOutcome } from './people_query'
+import { PageLife } from '@/nav/page_life'
+import { postPageText } from '@/utils/page_request'
+import type { SearchListModel } from '@/widget/search_list'
+import { answerList, ListQuery, type ListOutcome } from './people_query'
 
 export const START_PLACEHOLDER = '开始时间'
 export const END_PLACEHOLDER = '截止时间'
@@ -30,7 +33,7 @@ export async function doRequest(
   productName: string,
 ): Promise<DetailPurchaseFarmerData[] | undefined> {
   const ranged = startLabel !== START_PLACEHOLDER && endLabel !== END_PLACEHOLDER
-  const text = await postText('detailPurchaseFarmer/queryDetailPurchaseFarmerList', [
+  const text = await postPageText('detailPurchaseFarmer/queryDetailPurchaseFarmerList', [
     ['farmerid', farmerId],
     ['startDate', ranged ? startLabel : ''],
     ['endDate', ranged ? endLabel : ''],
@@ -40,22 +43,36 @@ export async function doRequest(
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState {
+export class FarmerShopPageState implements SearchListModel<DetailPurchaseFarmerData> {
+  readonly life = new PageLife()
   startLabel = START_PLACEHOLDER
   endLabel = END_PLACEHOLDER
-  productName = ''
+  /** the text of the search field, sent as the product name */
+  searchText = ''
   readonly query = new ListQuery<DetailPurchaseFarmerData>()
 
-  constructor(readonly farmerId: number) {}
+  constructor(readonly farmerId: number) {
+    this.life.onDispose(() => this.query.close())
+  }
 
   get outcome(): ListOutcome<DetailPurchaseFarmerData> {
     return this.query.outcome
   }
 
+  get rows(): readonly DetailPurchaseFarmerData[] {
+    const outcome = this.query.outcome
+    return outcome.kind === 'rows' ? outcome.rows : []
+  }
+
+  /** false while "未获取到相关数据" shows: before the first answer, and after one without records */
+  get idle(): boolean {
+    return this.query.outcome.kind !== 'waiting'
+  }
+
   /** A drawing of the page asks again with the labels and the product name of this moment. */
   draw(): Promise<void> {
     return this.query.run('records', () =>
-      doRequest(null, this.farmerId, this.startLabel, this.endLabel, this.productName),
+      doRequest(null, this.farmerId, this.startLabel, this.endLabel, this.searchText),
     )
   }
 
@@ -70,16 +87,16 @@ export class FarmerShopPageState {
   }
 
   onSearchChanged(text: string): Promise<void> {
-    this.productName = text
+    this.searchText = text
     return this.draw()
   }
 
   onClear(): Promise<void> {
-    this.productName = ''
+    this.searchText = ''
     return this.draw()
   }
 
   dispose(): void {
-    this.query.close()
+    this.life.dispose()
   }
 }

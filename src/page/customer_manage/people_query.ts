@@ -3,23 +3,16 @@ import { readEntity, type EntityClass, type EntityRecord } from '@/bean/entity'
 import { FarmerBeanEntity } from '@/bean/farmer_bean_entity'
 import type { Farmer } from '@/bean/farmer_singe_bean_entity'
 import { UserTotalBeanEntity, type UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
-import { Navigator } from '@/nav/navigator'
-import { baseUrl, HttpReqUtil, requestChain, responseText, type Form } from '@/utils/http_utils'
-import { log, mapNotation } from '@/utils/log_utils'
-import { PreferencesUtils } from '@/utils/preferences_utils'
+import { parseDecimal } from '@/utils/convert_utils'
+import { postPageText } from '@/utils/page_request'
 
-/** What a list area shows: the rows of an answer, the spinner, or a failure. */
+/** What a list area shows: the rows of an answer, the spinner (no list yet, or none), or a failure. */
 export type ListOutcome<T> =
   | { readonly kind: 'rows'; readonly rows: readonly T[] }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'failed'; readonly error: unknown }
 
 export const WAITING: ListOutcome<never> = Object.freeze({ kind: 'waiting' })
-
-/** Posts a form through the one server client; a client that throws before posting fails the same way. */
-export async function postText(path: string, form: Form): Promise<string> {
-  return responseText(await HttpReqUtil.getInstance().postForm(baseUrl + path, form))
-}
 
 /**
  * Reads an answer into its entity and picks its list: with "rel" 1 the list (undefined when the
@@ -40,7 +33,7 @@ export async function queryUserLower(
   roleId: number,
   name: string,
 ): Promise<UserTotalBeanUserinfo[] | undefined> {
-  const text = await postText('user/queryUserLower', [
+  const text = await postPageText('user/queryUserLower', [
     ['userid', ownerId],
     ['roleid', roleId],
     ['name', name],
@@ -50,7 +43,7 @@ export async function queryUserLower(
 
 /** "farmer/queryFarmer": the farmers kept under the owner, filtered by name. */
 export async function queryFarmer(ownerId: number, name: string): Promise<Farmer[] | undefined> {
-  const text = await postText('farmer/queryFarmer', [
+  const text = await postPageText('farmer/queryFarmer', [
     ['cheifid', ownerId],
     ['name', name],
   ])
@@ -62,7 +55,8 @@ export async function queryFarmer(ownerId: number, name: string): Promise<Farmer
  * choice, the return from a form) starts a request at once and none is cancelled, so answers can
  * come back in any order: each request is numbered and only the newest one may change the area.
  * Until it answers, the area keeps what it showed. A request of another kind (retailers instead of
- * farmers) starts the area afresh with the spinner.
+ * farmers) starts the area afresh with the spinner, and what the kind left behind still answers is
+ * dropped with the rest of the older requests.
  */
 export class ListQuery<T> {
   outcome: ListOutcome<T> = WAITING
@@ -83,6 +77,7 @@ export class ListQuery<T> {
       pending = Promise.reject(error)
     }
     return pending.then(
+      // A long list is shown as it came and never changed, so Vue need not watch every row.
       (rows) => this.settle(ticket, rows === undefined ? WAITING : { kind: 'rows', rows: markRaw(rows) }),
       (error: unknown) => this.settle(ticket, { kind: 'failed', error }),
     )
@@ -99,96 +94,20 @@ export class ListQuery<T> {
   }
 }
 
-/** A decimal integer as the argument texts write it, or undefined. */
-export function parseDecimal(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : undefined
-}
-
-/** Whose lower level a list shows. */
-export interface ListOwner {
-  id: number
-  roleId: number
-  region: string
-  name: string
-}
-
-/** Which parts an argument text holds, in order. */
-export type OwnerLayout = ReadonlyArray<'id' | 'roleId' | 'region' | 'name'>
-
-/** The signed-in user as owner, from the stored keys. */
-export function storedOwner(): ListOwner {
-  const prefs = PreferencesUtils.preferences
-  return {
-    id: prefs?.getInt('userid') ?? 0,
-    roleId: prefs?.getInt('roleid') ?? 0,
-    region: prefs?.getString('region') ?? '',
-    name: prefs?.getString('name') ?? '',
-  }
-}
-
-/**
- * The owner named by a page argument text (parts joined by "," without escaping), or the signed-in
- * user when there is none. Parts after the named ones are ignored, so a "," inside a name only cuts
- * the name; a text too short for its parts, or whose id parts are not decimal, is not trusted at all
- * and the stored keys stand in for it.
- */
-export function ownerOf(arg: string | undefined, layout: OwnerLayout): ListOwner {
-  const fallback = storedOwner()
-  if (arg === undefined || arg === '') return fallback
-  const parts = arg.split(',')
-  if (parts.length < layout.length) return fallback
-  const owner: ListOwner = { id: 0, roleId: 0, region: '', name: '' }
-  for (let i = 0; i < layout.length; i++) {
-    const part = layout[i]!
-    const text = parts[i]!
-    if (part === 'id' || part === 'roleId') {
-      const n = parseDecimal(text)
-      if (n === undefined) return fallback
-      owner[part] = n
-    } else owner[part] = text
-  }
-  // Parts the layout does not carry keep the values of a page opened without argument.
-  if (!layout.includes('roleId')) owner.roleId = fallback.roleId
-  if (!layout.includes('region')) owner.region = fallback.region
-  return owner
-}
-
-/** A count as a card writes it: absent counts as 0. */
+/** A count as a card writes and compares it: a count the answer lacked counts as 0. */
 export function count(n: number | undefined): number {
   return n ?? 0
 }
 
-/** Opens a page above the list; resolves when it closes (false when it could not be opened). */
-export async function openAndWait(key: string, props: Record<string, unknown>): Promise<boolean> {
-  try {
-    await Navigator.push(key, props)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** Opens a page above the list and does nothing when it closes. */
-export function open(key: string, props: Record<string, unknown>): void {
-  void openAndWait(key, props)
-}
-
 /**
- * Posts one of the removals with their trace lines: "上传数据: " before, "返回数据：" with the answer,
- * then the request chain's "请求结束" and, on a failure, "请求报错:".
+ * Whether an argument text can be trusted to name the owner: at least `parts` parts, the first
+ * `decimals` of them decimal integers. A text a page cannot read (too short, an id that is not a
+ * number) is taken as no argument, so the list shows the signed-in user's own lower level.
  */
-export function postRemoval(path: string, form: Array<[string, string]>, handle: (text: string) => void) {
-  log('上传数据: ' + mapNotation(form))
-  let request
-  try {
-    request = HttpReqUtil.getInstance().postForm(baseUrl + path, form)
-  } catch (error) {
-    request = Promise.reject(error)
-  }
-  return requestChain(request, (text) => {
-    log('返回数据：' + text)
-    handle(text)
-  })
+export function readableArgument(arg: string | undefined, parts: number, decimals: number): arg is string {
+  if (arg === undefined || arg === '') return false
+  const split = arg.split(',')
+  if (split.length < parts) return false
+  for (let i = 0; i < decimals; i++) if (parseDecimal(split[i]) === undefined) return false
+  return true
 }

@@ -1,6 +1,7 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
-import { PeopleListState, ROUTE } from './people_list'
+import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
 import { queryUserLower } from './people_query'
+import { salemanManagerPage } from './routes'
 
 /** "user/queryUserLower" for the owner; the context is not used. */
 export function doRequest(
@@ -15,19 +16,23 @@ export function doRequest(
 /** The region managers below a top-level user; always the signed-in user's own. */
 export class RegionManagerPageState extends PeopleListState<UserTotalBeanUserinfo> {
   constructor() {
-    super(undefined, [], false)
+    super(undefined, false)
+  }
+
+  protected findOwner(): ListOwner {
+    return signedInOwner()
   }
 
   protected request() {
     return { kind: 'users', run: () => doRequest(null, this.ownerId, this.ownerRoleId, this.searchText) }
   }
 
-  /** "业务经理:": the business managers of the card's region manager. */
+  /** "业务经理:": the business managers of the card's region manager; a card without an id opens nothing. */
   openLower(context: unknown, item: UserTotalBeanUserinfo): void {
     const user = item.user
-    if (user?.id === undefined) return
-    this.countLink(context, item.salenum, '业务经理数为0', ROUTE.salemanManager, () =>
-      this.argument(user.id, user.roleid ?? 0, user.name),
-    )
+    this.countLink(context, item.salenum, '业务经理数为0', () => {
+      if (user?.id === undefined) return
+      void salemanManagerPage.open({ ownerId: user.id, roleId: user.roleid ?? 0, name: user.name ?? '' })
+    })
   }
 }

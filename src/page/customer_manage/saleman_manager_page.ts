@@ -1,6 +1,7 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
-import { PeopleListState, ROUTE } from './people_list'
-import { queryUserLower } from './people_query'
+import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
+import { queryUserLower, readableArgument } from './people_query'
+import { customerListPage, salemanManagerPage } from './routes'
 
 /** "user/queryUserLower" for the owner; the context is not used. */
 export function doRequest(
@@ -15,19 +16,29 @@ export function doRequest(
 /** The business managers of a region manager: argument "id,roleid,name" or the signed-in user. */
 export class SalemanManagerPageState extends PeopleListState<UserTotalBeanUserinfo> {
   constructor(arg?: string) {
-    super(arg, ['id', 'roleId', 'name'], true)
+    super(arg, true)
+  }
+
+  protected findOwner(): ListOwner {
+    const owner = readableArgument(this.arg, 3, 2) ? salemanManagerPage.parse(this.arg) : undefined
+    return owner ? { ...owner, region: '' } : signedInOwner()
   }
 
   protected request() {
     return { kind: 'users', run: () => doRequest(null, this.ownerId, this.ownerRoleId, this.searchText) }
   }
 
-  /** "经销商数:": the distributors of the card's business manager. */
+  /** "经销商数:": the distributors of the card's business manager; a card without an id opens nothing. */
   openLower(context: unknown, item: UserTotalBeanUserinfo): void {
     const user = item.user
-    if (user?.id === undefined) return
-    this.countLink(context, item.agentnum, '经销商数为0', ROUTE.customerManage, () =>
-      this.argument(user.id, user.roleid ?? 0, user.region, user.name),
-    )
+    this.countLink(context, item.agentnum, '经销商数为0', () => {
+      if (user?.id === undefined) return
+      void customerListPage.open({
+        ownerId: user.id,
+        roleId: user.roleid ?? 0,
+        region: user.region ?? '',
+        name: user.name ?? '',
+      })
+    })
   }
 }

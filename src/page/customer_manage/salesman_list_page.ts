@@ -2,8 +2,9 @@ import type { Farmer } from '@/bean/farmer_singe_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import { ToastUtils } from '@/utils/toast_utils'
-import { PeopleListState, ROUTE } from './people_list'
-import { queryFarmer, queryUserLower } from './people_query'
+import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
+import { queryFarmer, queryUserLower, readableArgument } from './people_query'
+import { farmerListPage, salesmanListPage } from './routes'
 
 export const RETAILERS = '零售商'
 export const FARMERS = '农户'
@@ -35,7 +36,13 @@ export class SalesmanListPageState extends PeopleListState<UserTotalBeanUserinfo
   choice = RETAILERS
 
   constructor(arg?: string) {
-    super(arg, ['id', 'roleId', 'region', 'name'], true)
+    super(arg, true)
+  }
+
+  protected findOwner(): ListOwner {
+    return readableArgument(this.arg, 4, 2)
+      ? (salesmanListPage.parse(this.arg) ?? signedInOwner())
+      : signedInOwner()
   }
 
   get showsRetailers(): boolean {
@@ -57,10 +64,9 @@ export class SalesmanListPageState extends PeopleListState<UserTotalBeanUserinfo
   /** "农  户  数:" on a retailer card: the retailer's farmers. */
   openLower(context: unknown, item: UserTotalBeanUserinfo): void {
     const user = item.user
-    if (user?.id === undefined) return
-    this.countLink(context, item.farmernum, '农户数为0', ROUTE.farmerList, () =>
-      this.argument(user.id, user.name),
-    )
+    this.countLink(context, item.farmernum, '农户数为0', () => {
+      if (user?.id !== undefined) void farmerListPage.open({ ownerId: user.id, name: user.name ?? '' })
+    })
   }
 
   /** "购买详情": only a farmer who bought something has records to show. */
@@ -82,6 +88,11 @@ export class SalesmanListPageState extends PeopleListState<UserTotalBeanUserinfo
 
   /** The add button follows the choice: a new retailer or a new farmer under the distributor. */
   add(): Promise<void> {
-    return this.addCustomer(this.argument(this.ownerId, this.showsRetailers ? '2' : '3', this.region, ' '))
+    return this.addCustomer({
+      parentId: this.ownerId,
+      type: this.showsRetailers ? 2 : 3,
+      region: this.region,
+      phone: ' ',
+    })
   }
 }
