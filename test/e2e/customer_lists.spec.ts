@@ -29,15 +29,13 @@ async function expectSent(server: StandIn, path: string, forms: Array<Record<str
 
 /** The labels and values of a card's lines exactly as drawn, inner blanks included. */
 function lines(c: Locator): Promise<string[]> {
-  return c
-    .locator('.people-line')
-    .evaluateAll((els) =>
-      els.map((e) => {
-        const label = e.querySelector('.people-line__label')?.textContent ?? ''
-        const rest = (e.textContent ?? '').slice(label.length).replace(/\s+/g, ' ').trim()
-        return label + rest
-      }),
-    )
+  return c.locator('.people-line').evaluateAll((els) =>
+    els.map((e) => {
+      const label = e.querySelector('.people-line__label')?.textContent ?? ''
+      const rest = (e.textContent ?? '').slice(label.length).replace(/\s+/g, ' ').trim()
+      return label + rest
+    }),
+  )
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -137,4 +135,118 @@ test.describe('walking the hierarchy', () => {
     expect(await server.requests(LOWER)).toHaveLength(4)
     expect(await server.requests(FARMERS)).toHaveLength(1)
   })
+})
+
+/** Each list as the tests open it: by its route with an argument, and the path and list key it asks. */
+const LISTS = [
+  {
+    name: 'region managers',
+    key: REGION,
+    arg: undefined,
+    path: LOWER,
+    list: 'userinfo',
+    role: 10,
+    failure: '网络错误',
+  },
+  {
+    name: 'business managers',
+    key: SALEMAN,
+    arg: '3,2,李东明',
+    path: LOWER,
+    list: 'userinfo',
+    role: 10,
+    failure: '网络错误',
+  },
+  {
+    name: 'distributors',
+    key: CUSTOMER,
+    arg: '5,3,华东大区,张建国',
+    path: LOWER,
+    list: 'userinfo',
+    role: 10,
+    failure: undefined,
+  },
+  {
+    name: 'customers',
+    key: SALESMAN,
+    arg: '8,4,华东大区,刘丰收',
+    path: LOWER,
+    list: 'userinfo',
+    role: 4,
+    failure: '网络错误',
+  },
+  {
+    name: 'farmers',
+    key: FARMER_LIST,
+    arg: '12,孙小农',
+    path: FARMERS,
+    list: 'farmerlist',
+    role: 5,
+    failure: '网络错误',
+  },
+] as const
+
+test.describe('the list area of every list', () => {
+  for (const l of LISTS) {
+    test(`${l.name}: empty, "rel" 0, no list, 500, not JSON, a wrong-typed member, a dropped connection`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await app.signIn(l.role)
+      const from = app.console().length
+      await app.push(l.key, l.arg === undefined ? {} : { arg: l.arg })
+      await expect(cards(app).first()).toBeVisible()
+      const failureText = app.top().locator('.search-list__failure')
+      const cases: Array<[string, Parameters<StandIn['fail']>[0], 'empty' | 'spinner' | 'failure']> = [
+        // in an order where each case shows something else than the one before
+        ['empty', { path: l.path, mode: 'body', body: `{"rel":1,"${l.list}":[]}`, times: 1 }, 'empty'],
+        ['500', { path: l.path, mode: 'status500', times: 1 }, 'failure'],
+        ['rel 0', { path: l.path, mode: 'body', body: '{"rel":0}', times: 1 }, 'spinner'],
+        ['not JSON', { path: l.path, mode: 'nonjson', times: 1 }, 'failure'],
+        ['no list', { path: l.path, mode: 'body', body: '{"rel":1}', times: 1 }, 'spinner'],
+        ['wrong type', { path: l.path, mode: 'wrongtype', member: l.member, times: 1 }, 'failure'],
+        ['empty again', { path: l.path, mode: 'body', body: `{"rel":1,"${l.list}":[]}`, times: 1 }, 'empty'],
+        // the browser tries a dropped post once more on a fresh connection: drop them all
+        ['dropped', { path: l.path, mode: 'drop' }, 'failure'],
+      ]
+      let typed = ''
+      for (const [what, rule, shows] of cases) {
+        await server.fail(rule)
+        typed = typed === '' ? '王' : ''
+        await field(app).fill(typed)
+        if (shows === 'empty') {
+          await expect(cards(app), what).toHaveCount(0)
+          await expect(spinner(app), what).toBeHidden()
+          await expect(failureText, what).toBeHidden()
+        } else if (shows === 'spinner') {
+          await expect(spinner(app), what).toBeVisible()
+          await expect(cards(app), what).toHaveCount(0)
+          await expect(failureText, what).toBeHidden()
+        } else {
+          await expect(failureText, what).toBeVisible()
+          await expect(spinner(app), what).toBeHidden()
+          await expect(cards(app), what).toHaveCount(0)
+          if (l.failure) await expect(failureText, what).toHaveText(l.failure)
+          // this list tells what went wrong
+          else await expect(failureText, what).not.toHaveText('网络错误')
+          if (what === '500') await shot(page, `customers-failure-${l.name.replace(' ', '-')}`)
+        }
+      }
+      // the field stays usable: the next change asks again and shows the cards
+      await server.clearFailures()
+      // the clear icon asks again even on an empty field
+      expect(typed).toBe('')
+      await app.top().getByRole('button', { name: '清除' }).click()
+      await expect(cards(app).first()).toBeVisible()
+      await expect(failureText).toBeHidden()
+      expect((await server.requests(l.path)).length).toBeGreaterThanOrEqual(cases.length + 2)
+      // no list prints a line of its own around its requests
+      const own = app
+        .console()
+        .slice(from)
+        .filter((line) => line.startsWith('上传数据') || line.startsWith('返回数据') || line === '请求结束')
+      expect(own).toEqual([])
+    })
+  }
 })
