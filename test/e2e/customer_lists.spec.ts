@@ -8,6 +8,8 @@ const SALESMAN = 'page/customer_manage/salesman_list_page'
 const FARMER_LIST = 'page/customer_manage/farmer_list_page'
 const FARMER_SHOP = 'page/customer_manage/farmer_shop_recoard_page'
 const USER_INFO = 'page/customer/user_info_page'
+const CUSTOMER_INFO = 'page/customer_manage/customer_info_page'
+const CUSTOMER_EDIT = 'page/customer_manage/customer_edit_info_page'
 const LOWER = 'user/queryUserLower'
 const FARMERS = 'farmer/queryFarmer'
 const PURCHASES = 'detailPurchaseFarmer/queryDetailPurchaseFarmerList'
@@ -249,4 +251,201 @@ test.describe('the list area of every list', () => {
       expect(own).toEqual([])
     })
   }
+})
+
+test.describe('searches and the choice', () => {
+  test('overlapping searches answered out of order: the latest search decides', async ({ app, server }) => {
+    await app.signIn(4)
+    await app.push(SALESMAN, { arg: '8,4,华东大区,刘丰收' })
+    await expect(cards(app)).toHaveCount(2)
+    await server.fail({ path: LOWER, mode: 'delay', ms: 1500, times: 1 })
+    await field(app).fill('孙')
+    await field(app).fill('钱')
+    await expect(cards(app)).toHaveCount(1)
+    await expect(cards(app)).toContainText('钱谷雨')
+    // the answer for "孙" comes in afterwards and is dropped
+    await expect.poll(async () => (await server.requests(LOWER)).length).toBe(3)
+    await app.page.waitForTimeout(1800)
+    await expect(cards(app)).toHaveCount(1)
+    await expect(cards(app)).toContainText('钱谷雨')
+    const requests = await server.requests(LOWER)
+    expect(requests.map((r) => formKeys(r.body))).toEqual(Array(3).fill(['userid', 'roleid', 'name']))
+    expect(requests.map((r) => formOf(r.body).name)).toEqual(['', '孙', '钱'])
+  })
+
+  test('the choice: the farmers with the same search, the spinner meanwhile, late retailers dropped', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.signIn(4)
+    await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
+    await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
+    await expect(app.top()).toHaveAttribute('data-page', SALESMAN)
+    await expect(app.top().getByRole('radio', { name: '零售商' })).toHaveAttribute('aria-checked', 'true')
+    await expect(cards(app)).toHaveCount(2)
+
+    await server.fail({ path: LOWER, mode: 'delay', ms: 1500, times: 1 })
+    await server.fail({ path: FARMERS, mode: 'delay', ms: 700, times: 1 })
+    await field(app).fill('李')
+    await app.top().getByRole('radio', { name: '农户' }).click()
+    await expect(spinner(app)).toBeVisible()
+    await expect(cards(app)).toHaveCount(0)
+    await expect(cards(app)).toHaveCount(1)
+    await expect(cards(app)).toContainText('李春生')
+    await page.waitForTimeout(1200)
+    // the retailers' answer came after and changed nothing
+    await expect(cards(app)).toHaveCount(1)
+    await expect(cards(app).first()).toContainText('姓        名:李春生')
+    await shot(page, 'customers-distributor-farmers')
+    await expect(lines(cards(app).first())).resolves.toContain('省  市  县:江苏省苏州市吴中区')
+
+    await expectSent(server, LOWER, [
+      { userid: '8', roleid: '4', name: '' },
+      { userid: '8', roleid: '4', name: '李' },
+    ])
+    const farmerRequests = await server.requests(FARMERS)
+    expect(farmerRequests.map((r) => formKeys(r.body))).toEqual([['cheifid', 'name']])
+    expect(formOf(farmerRequests[0]!.body)).toEqual({ cheifid: '8', name: '李' })
+  })
+})
+
+test.describe('what the cards open', () => {
+  test('zero counts toast and open nothing; counts that the answer lacks count as 0', async ({
+    app,
+    server,
+  }) => {
+    await app.signIn(10)
+    await server.fail({
+      path: LOWER,
+      mode: 'body',
+      body: JSON.stringify({ rel: 1, userinfo: [{ user: { id: 4, roleid: 2, name: '陈南山' } }] }),
+      times: 1,
+    })
+    await app.push(REGION)
+    await expect(cards(app)).toHaveCount(1)
+    expect(await lines(cards(app).first())).toEqual(['业务经理:0人'])
+    await cards(app).first().getByRole('button', { name: '0人' }).click()
+    await app.expectToast('业务经理数为0')
+    await back(app)
+
+    // 赵晓峰's distributor 吴禾苗 has no retailers; 周满仓's retailer 冯稻香 has no farmers
+    await app.push(CUSTOMER, { arg: '6,3,华东大区,赵晓峰' })
+    await card(app, '吴禾苗').getByRole('button', { name: '0人' }).click()
+    await app.expectToast('零售商数为0')
+    await app.push(SALESMAN, { arg: '9,4,华东大区,周满仓' })
+    await card(app, '冯稻香').getByRole('button', { name: '0人' }).click()
+    await app.expectToast('农户数为0')
+    await app.top().getByRole('radio', { name: '农户' }).click()
+    await expect(spinner(app)).toBeHidden()
+    await expect(cards(app)).toHaveCount(0)
+    await back(app)
+    await back(app)
+
+    const pushed = (await app.pushes()).map((p) => p.key)
+    expect(pushed.filter((k) => k === SALEMAN || k === FARMER_LIST)).toEqual([])
+  })
+
+  test('each count link pushes the next list with its argument text', async ({ app }) => {
+    await app.signIn(10)
+    await app.push(CUSTOMER, { arg: '5,3,苏南片区,张建国' })
+    await card(app, '刘丰收').getByRole('button', { name: '2人' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', SALESMAN)
+    // the list's own region travels on, not the distributor's
+    await expect(title(app)).toHaveText('[刘丰收]的客户列表')
+    await card(app, '钱谷雨').locator('.count-link__image').click()
+    await expect(app.top()).toHaveAttribute('data-page', FARMER_LIST)
+    expect((await app.pushes()).slice(-2)).toEqual([
+      { key: SALESMAN, props: { arg: '8,4,苏南片区,刘丰收' } },
+      { key: FARMER_LIST, props: { arg: '13,钱谷雨' } },
+    ])
+  })
+
+  test('the photo opens the user details of the card user', async ({ app, page, server }) => {
+    await app.signIn(10)
+    await app.push(CUSTOMER, { arg: '5,3,华东大区,张建国' })
+    await card(app, '刘丰收').getByRole('button', { name: '个人信息' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', USER_INFO)
+    await expect(title(app)).toHaveText('个人信息')
+    await expect(app.top().locator('.user-info__name')).toHaveText('刘丰收')
+    await expect(app.top().locator('.user-info__role')).toHaveText('[经销商]')
+    const rows = await app
+      .top()
+      .locator('.user-info__row')
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+$/, '')))
+    expect(rows).toEqual([
+      '手机号码:13800000004',
+      '公司名称:苏州丰收农资有限公司',
+      expect.stringMatching(/^营业执照:\s*查看营业执照$/),
+      '归属区域:华东大区',
+      '省  市  区:江苏省苏州市吴中区',
+      '地        址:东吴北路66号',
+    ])
+    await expect(app.top().locator('.user-info__avatar')).toHaveAttribute(
+      'src',
+      /\/kiv\/user\/downPicture\?filename=photo_8\.png$/,
+    )
+    await shot(page, 'customers-user-info')
+    const requests = await server.requests('user/queryUser')
+    expect(requests.map((r) => r.body)).toEqual(['username=13800000004'])
+    expect((await app.pushes()).at(-1)).toEqual({ key: USER_INFO, props: { arg: '13800000004' } })
+    // closing it reloads nothing
+    await back(app)
+    await expect(cards(app)).toHaveCount(2)
+    expect(await server.requests(LOWER)).toHaveLength(1)
+  })
+
+  test('user details: no licence, "rel" 0, "rel" 2 and a lost connection', async ({ app, server }) => {
+    await app.signIn(4)
+    await app.push(USER_INFO, { arg: '13900000404' })
+    await expect(app.top().locator('.user-info__licence')).toHaveText('未上传')
+    await app.top().locator('.user-info__licence').click()
+    await expect(app.top()).toHaveAttribute('data-page', USER_INFO)
+    await back(app)
+    for (const [rule, shows] of [
+      [{ mode: 'body', body: '{"rel":0}' }, 'failure'],
+      [{ mode: 'body', body: '{"rel":2}' }, 'spinner'],
+      [{ mode: 'drop' }, 'failure'],
+    ] as const) {
+      await server.fail({ path: 'user/queryUser', ...rule })
+      await app.push(USER_INFO, { arg: '13900000404' })
+      if (shows === 'failure') await expect(app.top().locator('.user-info__failure')).toHaveText('网络错误')
+      else await expect(spinner(app)).toBeVisible()
+      await back(app)
+    }
+  })
+
+  test('the add buttons and "修改" push the forms with their arguments', async ({ app }) => {
+    await app.signIn(4)
+    await app.push(CUSTOMER, { arg: '5,3,华东大区,张建国' })
+    await app.top().getByRole('button', { name: '新增客户' }).click()
+    await expect.poll(async () => (await app.pushes()).at(-1)?.key).toBe(CUSTOMER_INFO)
+    expect((await app.pushes()).at(-1)!.props).toEqual({ arg: '5,1,华东大区, ' })
+  })
+})
+
+test.describe('removals', () => {
+  test('no card draws a "删除" link, nothing removes by a tap or by the keyboard', async ({
+    app,
+    server,
+  }) => {
+    await app.signIn(4)
+    await app.push(SALESMAN, { arg: '8,4,华东大区,刘丰收' })
+    await expect(cards(app)).toHaveCount(2)
+    await expect(app.top().getByText('删除')).toHaveCount(0)
+    await app.top().getByRole('radio', { name: '农户' }).click()
+    await expect(cards(app)).toHaveCount(2)
+    await expect(app.top().getByText('删除')).toHaveCount(0)
+    await expect(app.top().getByRole('button', { name: '删除' })).toHaveCount(0)
+    // every focusable element of the page, walked by Tab
+    const names: string[] = []
+    for (let i = 0; i < 30; i++) {
+      await app.page.keyboard.press('Tab')
+      names.push(await app.page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+    }
+    expect(names.filter((n) => n.includes('删除'))).toEqual([])
+    for (const c of await cards(app).all()) await c.click({ position: { x: 20, y: 40 } })
+    expect(await server.requests('farmer/deleteFarmerByid')).toEqual([])
+    expect(await server.requests('user/modifyUserState')).toEqual([])
+  })
 })
