@@ -449,3 +449,148 @@ test.describe('removals', () => {
     expect(await server.requests('user/modifyUserState')).toEqual([])
   })
 })
+
+test.describe('purchase records', () => {
+  test.use({ timezoneId: 'Asia/Shanghai' })
+
+  const picker = (app: AppDriver) => app.page.locator('.van-picker')
+  const column = (app: AppDriver, n: number) => picker(app).locator('.van-picker-column').nth(n)
+  const options = (app: AppDriver, n: number) =>
+    column(app, n)
+      .locator('.van-picker-column__item')
+      .evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''))
+  const pick = async (app: AppDriver, n: number, text: string) => {
+    // an option far from the middle lies outside the column's window: it takes a click all the same
+    await column(app, n).locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
+    await app.page.waitForTimeout(400)
+  }
+  const label = (app: AppDriver, n: number) => app.top().locator('.shop-dates__label').nth(n)
+
+  test('date pickers from 2020-01-01 to today, local days, a half range sends no dates', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.signIn(5)
+    await app.push(FARMER_SHOP, { id: 3 })
+    await expect(cards(app)).toHaveCount(2)
+    await expect(label(app, 0)).toHaveText('开始时间')
+    await expect(label(app, 1)).toHaveText('截止时间')
+
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }
+    })
+    const two = (n: number) => String(n).padStart(2, '0')
+    await label(app, 0).click()
+    await expect(picker(app)).toBeVisible()
+    await expect(picker(app).locator('.van-picker__confirm')).toHaveText('确定')
+    await expect(picker(app).locator('.van-picker__cancel')).toHaveText('取消')
+    const years = await options(app, 0)
+    expect(years[0]).toBe('2020年')
+    expect(years.at(-1)).toBe(`${today.y}年`)
+    // it opens on today, whose month and day are the last ones offered
+    expect((await options(app, 1)).at(-1)).toBe(`${two(today.m)}月`)
+    expect((await options(app, 2)).at(-1)).toBe(`${two(today.d)}日`)
+    await shot(page, 'customers-purchases-picker')
+
+    // cancelling changes nothing and asks nothing
+    await picker(app).locator('.van-picker__cancel').click()
+    await expect(picker(app)).toBeHidden()
+    await expect(label(app, 0)).toHaveText('开始时间')
+
+    await label(app, 0).click()
+    await pick(app, 0, '2020年')
+    await pick(app, 1, '01月')
+    // January 2020 starts on the first: nothing earlier is offered
+    expect((await options(app, 2))[0]).toBe('01日')
+    await pick(app, 0, '2021年')
+    await pick(app, 1, '03月')
+    await pick(app, 2, '05日')
+    await picker(app).locator('.van-picker__confirm').click()
+    await expect(label(app, 0)).toHaveText('2021-03-05')
+    await expect(label(app, 1)).toHaveText('截止时间')
+
+    await label(app, 1).click()
+    await picker(app).locator('.van-picker__confirm').click()
+    const todayText = `${today.y}-${two(today.m)}-${two(today.d)}`
+    await expect(label(app, 1)).toHaveText(todayText)
+    await expect(cards(app)).toHaveCount(2)
+
+    await field(app).fill('乳油')
+    await expect(cards(app)).toHaveCount(1)
+    await shot(page, 'customers-purchases-range')
+    const requests = await server.requests(PURCHASES)
+    expect(requests.map((r) => formKeys(r.body))).toEqual(
+      Array(4).fill(['farmerid', 'startDate', 'endDate', 'productname']),
+    )
+    expect(requests.map((r) => formOf(r.body))).toEqual([
+      { farmerid: '3', startDate: '', endDate: '', productname: '' },
+      { farmerid: '3', startDate: '', endDate: '', productname: '' },
+      { farmerid: '3', startDate: '2021-03-05', endDate: todayText, productname: '' },
+      { farmerid: '3', startDate: '2021-03-05', endDate: todayText, productname: '乳油' },
+    ])
+  })
+
+  test('"未获取到相关数据" while waiting and for no records, "网络错误" for a failure, a whole-number area fails', async ({
+    app,
+    server,
+  }) => {
+    await app.signIn(5)
+    await server.fail({ path: PURCHASES, mode: 'delay', ms: 800, times: 1 })
+    await app.push(FARMER_SHOP, { id: 3 })
+    const none = app.top().locator('.shop-none')
+    const failure = app.top().locator('.search-list__failure')
+    await expect(none).toHaveText('未获取到相关数据')
+    await expect(cards(app)).toHaveCount(2)
+    await expect(none).toBeHidden()
+    for (const [rule, shows] of [
+      [{ mode: 'body', body: '{"rel":2}' }, 'none'],
+      [{ mode: 'status500' }, 'failure'],
+      [{ mode: 'body', body: '{"rel":1,"data":[]}' }, 'empty'],
+      [{ mode: 'wrongtype', member: 'data.0.permu' }, 'failure'],
+      [{ mode: 'body', body: '{"rel":1}' }, 'none'],
+    ] as const) {
+      await server.fail({ path: PURCHASES, times: 1, ...rule })
+      await field(app).fill((await field(app).inputValue()) === '' ? '稻' : '')
+      if (shows === 'none') await expect(none).toHaveText('未获取到相关数据')
+      else if (shows === 'failure') await expect(failure).toHaveText('网络错误')
+      else {
+        await expect(none).toBeHidden()
+        await expect(failure).toBeHidden()
+        await expect(cards(app)).toHaveCount(0)
+      }
+    }
+    expect(await app.toasts()).not.toContain('网络错误')
+  })
+
+  test("a stock out to a farmer shows up in that farmer's purchase records", async ({ app, server }) => {
+    await app.signIn(4)
+    await app.push('page/storage_management/csan_result_page', { arg: '4,XC0001-02' })
+    await app.top().getByLabel('货主手机号').click()
+    const receivers = app.top().getByRole('dialog', { name: '选择收货人' })
+    await receivers.getByPlaceholder('请输入用户名字或电话查询').fill('13700000002')
+    await receivers.locator('.receiver-picker__row', { hasText: '李春生' }).click()
+    await app.top().locator('.round-button', { hasText: '出' }).click()
+    await app.top().getByRole('alertdialog').getByRole('button', { name: '确定', exact: true }).click()
+    await app.expectToast('出库成功')
+    await expect(app.top()).toHaveAttribute('data-page', 'page/main_page')
+
+    await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
+    await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
+    await app.top().getByRole('radio', { name: '农户' }).click()
+    await expect(card(app, '李春生')).toContainText('1件')
+    await card(app, '李春生').getByRole('button', { name: '购买详情' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', FARMER_SHOP)
+    await expect(cards(app)).toHaveCount(1)
+    await expect(cards(app).first()).toContainText('田旺颗粒剂')
+    expect(await lines(cards(app).first())).toEqual([
+      '规    格:5kg×4袋',
+      '购  入  量:1',
+      '地  亩  数:12.5/亩',
+      '种植作物:小麦,油菜',
+      expect.stringMatching(/^购买时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    ])
+    await expectSent(server, PURCHASES, [{ farmerid: '2', startDate: '', endDate: '', productname: '' }])
+  })
+})
