@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { encodeJson, isJsonObject, type JsonObject } from '../src/bean/json_codec'
 import type { Db } from './db'
+import type { Place } from './gazetteer'
 import { applyWrongType, type FailureRules } from './failures'
 
 export const API_PREFIX = '/kiv/'
@@ -90,6 +91,8 @@ export type ApiHandler = (form: Form, ctx: ApiContext) => ApiAnswer | Promise<Ap
 export interface StandIn {
   db: Db
   failures: FailureRules
+  /** places a test added to the geo service's gazetteer; gone at the next reset */
+  extraPlaces: Place[]
 }
 
 declare module 'fastify' {

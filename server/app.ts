@@ -7,10 +7,13 @@ import { API_PREFIX } from './api'
 import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
+import type { Place } from './gazetteer'
 import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
 import { registerCustomerRoutes } from './routes/customer'
+import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
+import { registerPeopleRoutes } from './routes/people'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -49,6 +52,8 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStockRoutes,
   registerStoreRoutes,
   registerCustomerRoutes,
+  registerGeoRoutes,
+  registerPeopleRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -75,7 +80,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     forceCloseConnections: true,
     bodyLimit: 20 * 1024 * 1024,
   })
-  app.decorate('standIn', { db, failures })
+  const extraPlaces: Place[] = []
+  app.decorate('standIn', { db, failures, extraPlaces })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -96,6 +102,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     snapshot.restore()
     failures.clear()
     log.length = 0
+    extraPlaces.length = 0
   }
   if (opts.test) registerTestControls(app, { reset, log })
 
@@ -111,7 +118,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
-    if (path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX)) {
+    if (path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX) || path.startsWith(GEO_PREFIX)) {
       return reply
         .code(404)
         .type('application/json;charset=utf-8')

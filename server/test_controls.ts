@@ -1,5 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { parseFailureRule } from './failures'
+import type { Place } from './gazetteer'
+
+const PLACE_TEXTS = ['name', 'province', 'city', 'district', 'address'] as const
+
+function parsePlaces(input: unknown): Place[] | string {
+  const list = (input as { places?: unknown } | null)?.places
+  if (!Array.isArray(list)) return '"places" must be a list'
+  const out: Place[] = []
+  for (const item of list as Array<Record<string, unknown>>) {
+    if (typeof item !== 'object' || item === null) return 'every place must be an object'
+    for (const key of PLACE_TEXTS) if (typeof item[key] !== 'string') return `"${key}" must be a text`
+    if (typeof item.lat !== 'number' || typeof item.lng !== 'number') return '"lat" and "lng" must be numbers'
+    out.push(item as unknown as Place)
+  }
+  return out
+}
 
 export interface LoggedRequest {
   /** The API path without "/kiv/", e.g. "user/loginUser". */
@@ -41,6 +57,14 @@ export function registerTestControls(
   app.get(`${TEST_PREFIX}failures`, async () => app.standIn.failures.list())
 
   app.get(`${TEST_PREFIX}requests`, async () => controls.log)
+
+  // Extra named places for the geo service, e.g. one at a position a test wants to see sent back.
+  app.post(`${TEST_PREFIX}geo/places`, async (request, reply) => {
+    const places = parsePlaces(request.parsedBody?.json)
+    if (typeof places === 'string') return reply.code(400).send({ error: places })
+    app.standIn.extraPlaces.push(...places)
+    return ok
+  })
 
   app.post(`${TEST_PREFIX}requests/clear`, async () => {
     controls.log.length = 0

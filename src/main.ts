@@ -67,11 +67,19 @@ export const MyApp = defineComponent({
   },
 })
 
+async function readRecord(kind: 'user' | 'farmer', json: string): Promise<unknown> {
+  const { readEntity } = await import('@/bean/entity')
+  if (kind === 'user') return readEntity((await import('@/bean/user_singe_bean_entity')).User, json)
+  return readEntity((await import('@/bean/farmer_singe_bean_entity')).Farmer, json)
+}
+
 export function main(): void {
   installStandIn()
   if (!Capacitor.isNativePlatform()) {
     // The browser build lets tests open pages and see what was opened, as other pages would.
     ;(window as unknown as { __lsyNavigator: typeof Navigator }).__lsyNavigator = Navigator
+    // Pages that take records (the edit form) are given them as the lists would: read from JSON text.
+    ;(window as unknown as { __lsyReadRecord: typeof readRecord }).__lsyReadRecord = readRecord
   }
   Navigator.registerRoutes(appRoutes)
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))

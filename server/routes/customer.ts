@@ -1,168 +1,186 @@
 import type { FastifyInstance } from 'fastify'
-import type { JsonObject } from '../../src/bean/json_codec'
+import { EntityReadError } from '../../src/bean/entity'
+import { decodeJsonObject, JsonFormatError, type JsonObject } from '../../src/bean/json_codec'
+import { Farmer } from '../../src/bean/farmer_singe_bean_entity'
+import { User } from '../../src/bean/user_singe_bean_entity'
 import { api, type Form } from '../api'
-import { findRole, findUserByUsername, nowText, type Db, type FarmerRow, type UserRow } from '../db'
-import { farmerRecord, real, roleRecord, userRecord } from '../records'
-
-// The people below a user: the users one level down with the counts of everybody further down,
-// the farmers a distributor or retailer keeps, a farmer's purchases and one user's record. Removed
-// users and farmers (state 0) are left out of every list and count.
-
-/** The top-level roles: their lower level is every region manager of the platform. */
-const TOP_ROLES = new Set([1, 10])
-const REGION_MANAGER = 2
-const BUSINESS_MANAGER = 3
-const DISTRIBUTOR = 4
-const RETAILER = 5
-
-const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
-
-/** A LIKE pattern that matches the text anywhere, its own % and _ taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-interface Counts {
-  salenum: number
-  agentnum: number
-  minsalenum: number
-  farmernum: number
-  /** what the distributors of the subtree sold, in pieces */
-  agentsales: number
-}
+import { findUserById, findUserByUsername, hashPassword, nowText, type Db, type FarmerRow } from '../db'
+import { userRecord } from '../records'
+import { DEMO_PASSWORD } from '../seed'
 
 /**
- * The counts of one user's whole subtree (the user included for the farmers and sales): business
- * managers, distributors, retailers and farmers below, and the sales of its distributors.
+ * The password a new distributor or retailer gets when the form leaves it empty. A setting of the
+ * server (LSY_INITIAL_PASSWORD), the demo password unless told otherwise.
  */
-function subtreeCounts(db: Db, id: number): Counts {
-  return db
+export function defaultInitialPassword(): string {
+  return process.env.LSY_INITIAL_PASSWORD || DEMO_PASSWORD
+}
+
+const PHONE = /^1\d{10}$/
+const LAT_LNG = /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
+/** The role a parent of each role may create: distributors above the retailers, retailers below them. */
+const CHILD_ROLE: Record<number, number> = { 1: 4, 10: 4, 2: 4, 3: 4, 4: 5 }
+
+const refused = (errContent: string): JsonObject => ({ rel: 0, errContent })
+
+function passwordProblem(password: string): string | undefined {
+  if (password.length < 6) return '初始密码至少6位'
+  if (password.length > 12) return '初始密码不能超过12位'
+  return undefined
+}
+
+function insertUser(form: Form, db: Db): JsonObject {
+  const parentId = form.int('userid')
+  const roleId = form.int('roleid')
+  const username = form.text('username')
+  const name = form.text('name')
+  const parent = parentId === undefined ? undefined : findUserById(db, parentId)
+  if (!parent || parent.state !== 1) return refused('上级用户不存在')
+  if (roleId !== 4 && roleId !== 5) return refused('只能新增经销商或零售商')
+  if (CHILD_ROLE[parent.roleid] !== roleId) return refused('该上级下不能新增此类用户')
+  if (name === '') return refused('姓名不能为空')
+  if (!PHONE.test(username)) return refused('手机号为11位')
+  const temp = form.text('temp')
+  if (!LAT_LNG.test(temp)) return refused('请选择地图定位获取经纬度')
+  const typed = form.text('password')
+  if (typed !== '') {
+    const problem = passwordProblem(typed)
+    if (problem) return refused(problem)
+  }
+  if (findUserByUsername(db, username)) return { rel: 2, errContent: '该用户已存在' }
+
+  const now = nowText()
+  const creator = form.int('createrid')
+  const { lastInsertRowid } = db
     .prepare(
-      `WITH RECURSIVE tree(id) AS (
-         SELECT @id UNION SELECT u.id FROM user u JOIN tree t ON u.parentid = t.id WHERE u.state = 1)
-       SELECT
-         (SELECT count(*) FROM user u JOIN tree t ON t.id = u.id WHERE u.id <> @id AND u.roleid = ${BUSINESS_MANAGER}) AS salenum,
-         (SELECT count(*) FROM user u JOIN tree t ON t.id = u.id WHERE u.id <> @id AND u.roleid = ${DISTRIBUTOR}) AS agentnum,
-         (SELECT count(*) FROM user u JOIN tree t ON t.id = u.id WHERE u.id <> @id AND u.roleid = ${RETAILER}) AS minsalenum,
-         (SELECT count(*) FROM farmer f JOIN tree t ON t.id = f.cheifid WHERE f.state = 1) AS farmernum,
-         (SELECT coalesce(sum(u.salevolume), 0) FROM user u JOIN tree t ON t.id = u.id
-            WHERE u.roleid = ${DISTRIBUTOR}) AS agentsales`,
+      `INSERT INTO user (username, password, roleid, parentid, createrid, name, phone, businessname,
+       region, address, addresslocation, temp, createtime, updatetime)
+       VALUES (@username, @password, @roleid, @parentid, @createrid, @name, @username, @businessname,
+       @region, @address, @addresslocation, @temp, @now, @now)`,
     )
-    .get({ id }) as Counts
+    .run({
+      username,
+      password: hashPassword(typed === '' ? defaultInitialPassword() : typed),
+      roleid: roleId,
+      parentid: parent.id,
+      createrid: creator ?? parent.id,
+      name,
+      businessname: form.text('businessname'),
+      region: form.text('region'),
+      address: form.text('address'),
+      addresslocation: form.text('addresslocation'),
+      temp,
+      now,
+    })
+  return { rel: 1, user: userRecord(findUserById(db, Number(lastInsertRowid))!) }
 }
 
-/**
- * One row of the lower level. Distributors and retailers show what they sent out themselves; the
- * managers above them show what the distributors of their part of the hierarchy sold.
- */
-function lowerRow(db: Db, user: UserRow): JsonObject {
-  const counts = subtreeCounts(db, user.id)
-  const role = findRole(db, user.roleid)
-  const salevolume =
-    user.roleid === DISTRIBUTOR || user.roleid === RETAILER ? user.salevolume : counts.agentsales
-  return {
-    agentnum: counts.agentnum,
-    minsalenum: counts.minsalenum,
-    farmernum: counts.farmernum,
-    role: role ? roleRecord(role) : null,
-    salenum: counts.salenum,
-    user: userRecord({ ...user, salevolume }),
+function insertFarmer(form: Form, db: Db): JsonObject {
+  const cheifId = form.int('cheifid')
+  const cheif = cheifId === undefined ? undefined : findUserById(db, cheifId)
+  if (!cheif || cheif.state !== 1 || (cheif.roleid !== 4 && cheif.roleid !== 5))
+    return refused('农户只能建在经销商或零售商名下')
+  const name = form.text('name')
+  const phone = form.text('phone')
+  const permu = form.text('permu')
+  if (name === '') return refused('姓名不能为空')
+  if (!PHONE.test(phone)) return refused('手机号为11位')
+  if (!NUMBER.test(permu)) return refused('种植亩数为数值类型')
+  const mine = db
+    .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1')
+    .get(cheif.id, phone)
+  if (mine) return { rel: 2, errContent: '农户已在您名下' }
+  db.prepare(
+    `INSERT INTO farmer (cheifid, name, phone, address, crops, permu, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(cheif.id, name, phone, form.text('address'), form.text('crops'), Number(permu), nowText())
+  return { rel: 1 }
+}
+
+/** The record under "jsonBean", read as strictly as the app reads answers. */
+function readBean<T>(form: Form, read: (json: JsonObject) => T): T | string {
+  try {
+    return read(decodeJsonObject(form.text('jsonBean')))
+  } catch (e) {
+    if (e instanceof JsonFormatError || e instanceof EntityReadError) return `数据格式错误: ${e.message}`
+    throw e
   }
 }
 
-function queryUserLower(db: Db, form: Form): JsonObject {
-  const userid = form.int('userid')
-  const roleid = form.int('roleid')
-  if (userid === undefined || roleid === undefined) return BAD_ARGUMENT
-  const name = containing(form.text('name'))
-  const rows = (
-    TOP_ROLES.has(roleid)
-      ? db
-          .prepare(
-            `SELECT * FROM user WHERE state = 1 AND roleid = ${REGION_MANAGER}
-             AND name LIKE @name ESCAPE '\\' ORDER BY id`,
-          )
-          .all({ name })
-      : db
-          .prepare(
-            `SELECT * FROM user WHERE state = 1 AND parentid = @userid
-             AND name LIKE @name ESCAPE '\\' ORDER BY id`,
-          )
-          .all({ userid, name })
-  ) as UserRow[]
-  return { rel: 1, regionnum: rows.length, userinfo: rows.map((row) => lowerRow(db, row)) }
+function updateUser(form: Form, db: Db): JsonObject {
+  const user = readBean(form, (json) => User.fromJson(json))
+  if (typeof user === 'string') return refused(user)
+  const stored = user.id === undefined ? undefined : findUserById(db, user.id)
+  if (!stored || stored.state !== 1) return refused('用户不存在')
+  const name = user.name ?? ''
+  const username = user.username ?? ''
+  if (name === '') return refused('姓名不能为空')
+  if (!PHONE.test(username)) return refused('手机号为11位')
+  const holder = findUserByUsername(db, username)
+  if (holder && holder.id !== stored.id) return refused('该手机号已被其他用户使用')
+  if (user.temp !== undefined && !LAT_LNG.test(user.temp)) return refused('经纬度格式错误')
+  // Records the server hands out never carry the stored hash, so an absent or empty password keeps it.
+  const password = user.password ?? ''
+  let hash = stored.password
+  if (password !== '') {
+    const problem = passwordProblem(password)
+    if (problem) return refused(problem)
+    hash = hashPassword(password)
+  }
+  db.prepare(
+    `UPDATE user SET name = @name, username = @username, phone = @phone, password = @password,
+     businessname = @businessname, address = @address, addresslocation = @addresslocation,
+     temp = @temp, updatetime = @now WHERE id = @id`,
+  ).run({
+    id: stored.id,
+    name,
+    username,
+    phone: user.phone ?? username,
+    password: hash,
+    businessname: user.businessname ?? null,
+    address: user.address ?? null,
+    addresslocation: user.addresslocation ?? null,
+    temp: user.temp ?? stored.temp,
+    now: nowText(),
+  })
+  return { rel: 1 }
 }
 
-function queryFarmer(db: Db, form: Form): JsonObject {
-  const cheifid = form.int('cheifid')
-  if (cheifid === undefined) return BAD_ARGUMENT
-  const rows = db
-    .prepare(
-      `SELECT * FROM farmer WHERE state = 1 AND cheifid = @cheifid AND name LIKE @name ESCAPE '\\'
-       ORDER BY id`,
-    )
-    .all({ cheifid, name: containing(form.text('name')) }) as FarmerRow[]
-  return { farmerlist: rows.map(farmerRecord), rel: 1 }
-}
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/
-
-/**
- * A farmer's purchases: one row per delivery and product. A range is given by two dates, both days
- * included; without both dates every purchase counts.
- */
-function queryPurchases(db: Db, form: Form): JsonObject {
-  const farmerid = form.int('farmerid')
-  if (farmerid === undefined) return BAD_ARGUMENT
-  const start = form.text('startDate')
-  const end = form.text('endDate')
-  const ranged = start !== '' && end !== ''
-  if (ranged && !(DATE.test(start) && DATE.test(end))) return BAD_ARGUMENT
-  const rows = db
-    .prepare(
-      `SELECT * FROM v_detail_purchase_farmer
-       WHERE farmerid = @farmerid AND state = 1 AND productname LIKE @name ESCAPE '\\'
-       ${ranged ? 'AND purchasetime >= @from AND purchasetime <= @to' : ''}
-       ORDER BY purchasetime DESC, id`,
-    )
-    .all({
-      farmerid,
-      name: containing(form.text('productname')),
-      ...(ranged ? { from: `${start} 00:00:00`, to: `${end} 23:59:59` } : {}),
-    }) as JsonObject[]
-  // the planted area is a REAL column, which goes out with a fraction part
-  return { data: rows.map((row) => ({ ...row, permu: real(row.permu as number | null) })), rel: 1 }
-}
-
-function queryUser(db: Db, form: Form): JsonObject {
-  const user = findUserByUsername(db, form.text('username'))
-  if (!user || user.state !== 1) return { rel: 0, errContent: '用户不存在' }
-  const role = findRole(db, user.roleid)
-  return { role: role ? roleRecord(role) : null, rel: 1, user: userRecord(user) }
-}
-
-/** Takes a user off the platform: the account stays, but it no longer signs in or shows up. */
-function modifyUserState(db: Db, form: Form): JsonObject {
-  const id = form.int('userid')
-  if (id === undefined) return BAD_ARGUMENT
-  const done = db
-    .prepare('UPDATE user SET state = 0, updatetime = ? WHERE id = ? AND state = 1')
-    .run(nowText(), id)
-  return done.changes === 1 ? { rel: 1 } : { rel: 0, errContent: '用户不存在' }
-}
-
-function deleteFarmer(db: Db, form: Form): JsonObject {
-  const id = form.int('farmerid')
-  if (id === undefined) return BAD_ARGUMENT
-  const done = db.prepare('UPDATE farmer SET state = 0 WHERE id = ? AND state = 1').run(id)
-  return done.changes === 1 ? { rel: 1 } : { rel: 0, errContent: '农户不存在' }
+function updateFarmer(form: Form, db: Db): JsonObject {
+  const farmer = readBean(form, (json) => Farmer.fromJson(json))
+  if (typeof farmer === 'string') return refused(farmer)
+  const stored =
+    farmer.id === undefined
+      ? undefined
+      : (db.prepare('SELECT * FROM farmer WHERE id = ?').get(farmer.id) as FarmerRow | undefined)
+  if (!stored || stored.state !== 1) return refused('农户不存在')
+  if ((farmer.name ?? '') === '') return refused('姓名不能为空')
+  if (!PHONE.test(farmer.phone ?? '')) return refused('手机号为11位')
+  if (farmer.permu === undefined || !Number.isFinite(farmer.permu) || farmer.permu < 0)
+    return refused('种植亩数为数值类型')
+  const twin = db
+    .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1 AND id <> ?')
+    .get(stored.cheifid, farmer.phone, stored.id)
+  if (twin) return refused('农户已在您名下')
+  db.prepare('UPDATE farmer SET name = ?, phone = ?, address = ?, permu = ?, crops = ? WHERE id = ?').run(
+    farmer.name,
+    farmer.phone,
+    farmer.address ?? null,
+    farmer.permu,
+    farmer.crops ?? null,
+    stored.id,
+  )
+  return { rel: 1 }
 }
 
 export function registerCustomerRoutes(app: FastifyInstance): void {
-  api(app, 'user/queryUserLower', (form, { db }) => queryUserLower(db, form))
-  api(app, 'farmer/queryFarmer', (form, { db }) => queryFarmer(db, form))
-  api(app, 'detailPurchaseFarmer/queryDetailPurchaseFarmerList', (form, { db }) => queryPurchases(db, form))
-  api(app, 'user/queryUser', (form, { db }) => queryUser(db, form))
-  api(app, 'user/modifyUserState', (form, { db }) => modifyUserState(db, form))
-  api(app, 'farmer/deleteFarmerByid', (form, { db }) => deleteFarmer(db, form))
+  // rel 1 created (with the new user), 2 the phone already signs someone in, 0 refused (errContent).
+  api(app, 'user/insertUser', (form, { db }) => insertUser(form, db))
+  // rel 1 created, 2 the phone is already one of this distributor's or retailer's farmers, 0 refused.
+  api(app, 'farmer/insertFarmer', (form, { db }) => insertFarmer(form, db))
+  // rel 1 saved, 0 refused with the reason in errContent.
+  api(app, 'user/updateUserById', (form, { db }) => updateUser(form, db))
+  api(app, 'farmer/updateFarmerById', (form, { db }) => updateFarmer(form, db))
 }

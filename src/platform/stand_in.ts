@@ -20,6 +20,9 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *     setClock(ms | null), advanceClock(ms)  the app's clock (null: the real time)
  *   scanner
  *     failNextScan(message, code?)         the next scan fails with Error(message) (and that error code)
+ *   map (the drawn browser map)
+ *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
+ *     mapCenter()                          the camera target of the newest open map, or null
  *   reset()                                everything back to the start
  *
  * A test may also prepare the controller before the app loads, through an init script that sets
@@ -42,7 +45,16 @@ export interface LsyPlatformController {
 
   failNextScan(message: string, code?: string): void
 
+  moveMap(latitude: number, longitude: number): boolean
+  mapCenter(): { latitude: number; longitude: number } | null
+
   reset(): void
+}
+
+/** An open browser map, as far as tests steer it. */
+export interface SteerableMap {
+  panTo(target: { latitude: number; longitude: number }): void
+  center(): { latitude: number; longitude: number }
 }
 
 export interface LsyPlatformInit {
@@ -78,6 +90,18 @@ export class PlatformStandIn implements LsyPlatformController {
   backHandlers = new Set<() => void>()
   clock: number | null = null
   scanFailure: ScanFailure | null = null
+  maps = new Set<SteerableMap>()
+
+  moveMap(latitude: number, longitude: number): boolean {
+    for (const map of this.maps) map.panTo({ latitude, longitude })
+    return this.maps.size > 0
+  }
+
+  mapCenter(): { latitude: number; longitude: number } | null {
+    let last: SteerableMap | undefined
+    for (const map of this.maps) last = map
+    return last ? last.center() : null
+  }
 
   setPermission(group: PermissionGroup, status: PermissionStatus | null): void {
     if (status === null) this.forcedStatus.delete(group)
