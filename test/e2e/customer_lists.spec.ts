@@ -64,7 +64,7 @@ test.describe('walking the hierarchy', () => {
     await shot(page, 'customers-region-managers')
     expect(await lines(card(app, '李东明'))).toEqual(['业务经理:2人'])
     await expect(card(app, '李东明').locator('.totals-box')).toHaveText(
-      /总销售量经销商零售商农  户\d+件3人3人3006人/,
+      /总销售量经销商零售商农 {2}户\d+件3人3人3006人/,
     )
 
     await card(app, '李东明').getByRole('button', { name: '2人' }).click()
@@ -148,6 +148,7 @@ const LISTS = [
     arg: undefined,
     path: LOWER,
     list: 'userinfo',
+    member: 'userinfo.0.agentnum',
     role: 10,
     failure: '网络错误',
   },
@@ -157,6 +158,7 @@ const LISTS = [
     arg: '3,2,李东明',
     path: LOWER,
     list: 'userinfo',
+    member: 'userinfo.0.agentnum',
     role: 10,
     failure: '网络错误',
   },
@@ -166,6 +168,7 @@ const LISTS = [
     arg: '5,3,华东大区,张建国',
     path: LOWER,
     list: 'userinfo',
+    member: 'userinfo.0.agentnum',
     role: 10,
     failure: undefined,
   },
@@ -175,6 +178,7 @@ const LISTS = [
     arg: '8,4,华东大区,刘丰收',
     path: LOWER,
     list: 'userinfo',
+    member: 'userinfo.0.agentnum',
     role: 4,
     failure: '网络错误',
   },
@@ -184,6 +188,7 @@ const LISTS = [
     arg: '12,孙小农',
     path: FARMERS,
     list: 'farmerlist',
+    member: 'farmerlist.0.permu',
     role: 5,
     failure: '网络错误',
   },
@@ -416,7 +421,9 @@ test.describe('what the cards open', () => {
     }
   })
 
-  test('the add buttons and "修改" push the forms with their arguments', async ({ app }) => {
+  test('the add button of the distributor list opens the new-distributor form in the list region', async ({
+    app,
+  }) => {
     await app.signIn(4)
     await app.push(CUSTOMER, { arg: '5,3,华东大区,张建国' })
     await app.top().getByRole('button', { name: '新增客户' }).click()
@@ -636,5 +643,106 @@ test.describe('long lists', () => {
     expect(result.longestFrame).toBeLessThan(300)
     await expect(cards(app).last()).toContainText('13601002999')
     await shot(page, 'customers-farmers-end')
+  })
+})
+
+test.describe('forms opened from the lists', () => {
+  const formField = (app: AppDriver, label: string): Locator => app.top().getByLabel(label, { exact: true })
+  const confirm = (app: AppDriver): Locator => app.top().locator('.round-button', { hasText: '确定' })
+  const PLACE = {
+    name: '吴中新苗农资点',
+    province: '江苏省',
+    city: '苏州市',
+    district: '吴中区',
+    address: '越溪街道12号',
+    lat: 31.24,
+    lng: 120.61,
+  }
+
+  test("a retailer added from the distributor's list is in the list on return", async ({
+    app,
+    page,
+    server,
+  }) => {
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ latitude: 31.265, longitude: 120.627 })
+    const placed = await page.request.post(new URL('/__test/geo/places', server.baseURL).href, {
+      data: { places: [PLACE] },
+    })
+    expect(placed.ok()).toBeTruthy()
+    await app.signIn(4)
+    await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
+    await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
+    await expect(cards(app)).toHaveCount(2)
+    await app.top().getByRole('button', { name: '新增客户' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', CUSTOMER_INFO)
+    expect((await app.pushes()).at(-1)!.props).toEqual({ arg: '8,2,华东大区, ' })
+
+    await formField(app, '姓名').fill('郁新苗')
+    await formField(app, '手机号').fill('13911112233')
+    await formField(app, '公司名称').fill('越溪新苗农资店')
+    await formField(app, '省市县').click()
+    const regions = page.locator('.region-popup')
+    for (const [i, name] of ['江苏省', '苏州市', '吴中区'].entries()) {
+      await regions
+        .locator('.van-picker-column')
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: name })
+        .first()
+        .click()
+      await page.waitForTimeout(350)
+    }
+    await regions.getByRole('button', { name: '确定' }).click()
+    await app.top().getByRole('button', { name: '地图选点' }).click()
+    const search = app.top().getByPlaceholder('输入关键字')
+    await search.fill(PLACE.name)
+    await search.press('Enter')
+    await app.top().locator('.poi-row').filter({ hasText: PLACE.name }).first().click()
+    await app.top().getByRole('button', { name: '确定', exact: true }).click()
+    await expect(app.top()).toHaveAttribute('data-page', CUSTOMER_INFO)
+    await confirm(app).click()
+    await app.expectToast('添加成功')
+
+    await expect(app.top()).toHaveAttribute('data-page', SALESMAN)
+    await expect(cards(app)).toHaveCount(3)
+    await expect(card(app, '郁新苗')).toContainText('越溪新苗农资店')
+    await expect(card(app, '郁新苗')).toContainText('13911112233')
+    expect((await server.requests(LOWER)).map((r) => formOf(r.body))).toEqual([
+      { userid: '8', roleid: '4', name: '' },
+      { userid: '8', roleid: '4', name: '' },
+    ])
+  })
+
+  test('a farmer edited from the farmer list shows the change on return; going back reloads too', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.signIn(5)
+    await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
+    await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
+    await expect(app.top()).toHaveAttribute('data-page', FARMER_LIST)
+    await expect(title(app)).toHaveText('[孙小农]的农户列表')
+    await card(app, '张满囤').getByRole('button', { name: '修改' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', CUSTOMER_EDIT)
+    await formField(app, '种植作物').fill('水稻,油菜')
+    await formField(app, '种植亩数').fill('9.5')
+    await confirm(app).click()
+    await app.expectToast('修改成功')
+    await expect(app.top()).toHaveAttribute('data-page', FARMER_LIST)
+    await expect(card(app, '张满囤')).toContainText('种植作物:水稻,油菜')
+    await expect(card(app, '张满囤')).toContainText('地  亩  数:9.5亩')
+    await shot(page, 'customers-farmer-edited')
+
+    // back from the form without saving asks again all the same
+    await card(app, '王菜园').getByRole('button', { name: '修改' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', CUSTOMER_EDIT)
+    await back(app)
+    await expect(app.top()).toHaveAttribute('data-page', FARMER_LIST)
+    await expect.poll(async () => (await server.requests(FARMERS)).length).toBe(3)
+    // and the add button hands the new-farmer form a blank region and phone
+    await app.top().getByRole('button', { name: '新增农户' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', CUSTOMER_INFO)
+    expect((await app.pushes()).at(-1)!.props).toEqual({ arg: '12,3, , ' })
   })
 })
