@@ -31,3 +31,6 @@ export function shown(text: string | number | undefined): string {
 
 export const DETAIL_IMAGE = Utils.getImgPath('detail')
 export const DETAIL1_IMAGE = Utils.getImgPath('detail1')
+
+/** A farmer card's height in a list, its gap above included: 174 px of card (one-line rows) and 8 of gap. */
+export const FARMER_CARD_HEIGHT = 182
