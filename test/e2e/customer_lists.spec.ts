@@ -432,6 +432,42 @@ test.describe('what the cards open', () => {
   })
 })
 
+test.describe('passwords in the answers', () => {
+  test('a password carried in the user records is neither shown nor logged', async ({
+    app,
+    server,
+    secret,
+  }) => {
+    const password = 'Kp7#lower-list'
+    secret(password)
+    await app.signIn(10)
+    await server.fail({
+      path: LOWER,
+      mode: 'body',
+      body: JSON.stringify({
+        rel: 1,
+        userinfo: [
+          { salenum: 1, user: { id: 3, roleid: 2, name: '李东明', password, username: '13800000002' } },
+        ],
+      }),
+      times: 1,
+    })
+    await app.push(REGION)
+    await expect(cards(app)).toHaveCount(1)
+    await server.fail({
+      path: 'user/queryUser',
+      mode: 'body',
+      body: JSON.stringify({ role: { rolename: '大区经理' }, rel: 1, user: { name: '李东明', password } }),
+      times: 1,
+    })
+    await card(app, '李东明').getByRole('button', { name: '个人信息' }).click()
+    await expect(app.top().locator('.user-info__name')).toHaveText('李东明')
+    expect(await app.page.locator('body').innerText()).not.toContain(password)
+    // the fixture fails the test if a console line shows it
+    expect(app.console().some((line) => line.includes('***'))).toBe(true)
+  })
+})
+
 test.describe('removals', () => {
   test('no card draws a "删除" link, nothing removes by a tap or by the keyboard', async ({
     app,
