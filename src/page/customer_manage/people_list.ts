@@ -129,8 +129,12 @@ export abstract class PeopleListState<T> implements SearchListModel<T> {
     else open()
   }
 
-  /** The edit form; whatever it returns, the list is drawn again when it closes. */
+  /**
+   * The edit form; whatever it returns, the list is drawn again when it closes. A card whose record
+   * has no id names nobody the server could change, so it opens nothing.
+   */
   async jumpEditPage(type: string, user: User | undefined, farmer: Farmer | undefined): Promise<void> {
+    if ((user ?? farmer)?.id === undefined) return
     await customerEditInfoPage.open({ type, user, farmer })
     if (this.life.alive) await this.draw()
   }

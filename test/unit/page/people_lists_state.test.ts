@@ -379,6 +379,15 @@ describe('forms opened from the lists', () => {
     expect(posts).toHaveLength(3)
   })
 
+  it('a card whose record has no id opens no edit form', async () => {
+    const state = new CustomerManagePageState()
+    void state.initState()
+    await state.editUser(undefined)
+    await state.editUser(User.fromJson({ name: '无名' }))
+    expect(pushes).toEqual([])
+    expect(posts).toHaveLength(1)
+  })
+
   it('nothing is asked while the form is still open, nor after the list has closed', async () => {
     const state = new FarmerListPageState()
     void state.initState()
