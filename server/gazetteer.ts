@@ -190,6 +190,8 @@ function score(place: Place, keyword: string): number {
       rest = rest.replace(short, '')
     }
   }
+  // the place's own name, whole, is the best answer there is
+  if (place.name === keyword || (keyword.length >= 2 && place.name.includes(keyword))) points += 64
   if (rest === '') return points >= 2 ? points : 0
   let text = 0
   if (place.name.includes(rest) || rest.includes(place.name)) text += 32

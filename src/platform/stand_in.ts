@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { onDevice } from './choose'
 import type { PermissionGroup, PermissionStatus } from './types'
 
 /*
@@ -20,7 +20,7 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *     setClock(ms | null), advanceClock(ms)  the app's clock (null: the real time)
  *   scanner
  *     failNextScan(message, code?)         the next scan fails with Error(message) (and that error code)
- *   map (the drawn browser map)
+ *   map (the drawn browser map; added by the map's own chunk once a map page has opened)
  *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
  *     mapCenter()                          the camera target of the newest open map, or null
  *   reset()                                everything back to the start
@@ -45,16 +45,7 @@ export interface LsyPlatformController {
 
   failNextScan(message: string, code?: string): void
 
-  moveMap(latitude: number, longitude: number): boolean
-  mapCenter(): { latitude: number; longitude: number } | null
-
   reset(): void
-}
-
-/** An open browser map, as far as tests steer it. */
-export interface SteerableMap {
-  panTo(target: { latitude: number; longitude: number }): void
-  center(): { latitude: number; longitude: number }
 }
 
 export interface LsyPlatformInit {
@@ -90,19 +81,6 @@ export class PlatformStandIn implements LsyPlatformController {
   backHandlers = new Set<() => void>()
   clock: number | null = null
   scanFailure: ScanFailure | null = null
-  maps = new Set<SteerableMap>()
-
-  moveMap(latitude: number, longitude: number): boolean {
-    for (const map of this.maps) map.panTo({ latitude, longitude })
-    return this.maps.size > 0
-  }
-
-  mapCenter(): { latitude: number; longitude: number } | null {
-    let last: SteerableMap | undefined
-    for (const map of this.maps) last = map
-    return last ? last.center() : null
-  }
-
   setPermission(group: PermissionGroup, status: PermissionStatus | null): void {
     if (status === null) this.forcedStatus.delete(group)
     else this.forcedStatus.set(group, status)
@@ -187,5 +165,5 @@ export function standIn(): PlatformStandIn {
 
 /** Publishes the controller in the browser; on the phone there is nothing to stand in for. */
 export function installStandIn(): void {
-  if (!Capacitor.isNativePlatform()) standIn()
+  if (!onDevice()) standIn()
 }

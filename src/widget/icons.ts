@@ -1,6 +1,6 @@
 import { h, type FunctionalComponent } from 'vue'
 
-export type IconName = 'person' | 'lock' | 'visibility' | 'visibility_off' | 'arrow_back' | 'add_location'
+export type IconName = 'person' | 'lock' | 'visibility' | 'visibility_off' | 'arrow_back'
 
 // Small outline icons drawn for this app, so the sign-in screen needs no icon font.
 const PATHS: Record<IconName, string> = {
@@ -11,9 +11,6 @@ const PATHS: Record<IconName, string> = {
   visibility_off:
     'M3.3 2 2 3.3l3.1 3.1C3.3 7.8 2.1 9.7 1.5 12c1.2 2.9 5 7 10.5 7 1.9 0 3.6-.5 5-1.2l3.7 3.7 1.3-1.3L3.3 2ZM12 16.5A4.5 4.5 0 0 1 7.5 12c0-.8.2-1.5.5-2.1l1.7 1.7a2.3 2.3 0 0 0 2.7 2.7l1.7 1.7c-.6.3-1.3.5-2.1.5ZM12 5c-1.4 0-2.7.3-3.9.7l1.8 1.8A4.5 4.5 0 0 1 16.5 14l2.9 2.9c1.5-1.3 2.6-3 3.1-4.9C21.3 9.1 17.5 5 12 5Z',
   arrow_back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z',
-  // a map pin with a plus in its head
-  add_location:
-    'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm1 10.5h-2v-2.5H8.5V8H11V5.5h2V8h2.5v2H13v2.5Z',
 }
 
 export const Icon: FunctionalComponent<{ name: IconName; size?: number; color?: string }> = (props) =>

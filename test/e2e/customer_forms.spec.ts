@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type StandIn } from './fixtures'
+import { expect, formKeys, formOf, shot, test, type AppDriver, type StandIn } from './fixtures'
 
 const NEW_FORM = 'page/customer_manage/customer_info_page'
 const EDIT_FORM = 'page/customer_manage/customer_edit_info_page'
@@ -37,13 +37,6 @@ const regionButton = (app: AppDriver): Locator => field(app, '省市县')
 const regionPicker = (page: Page): Locator => page.locator('.region-popup')
 const poiRows = (app: AppDriver): Locator => app.top().locator('.poi-row')
 
-async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
-
 async function addPlaces(server: StandIn, page: Page, places: object[]): Promise<void> {
   const response = await page.request.post(new URL('/__test/geo/places', server.baseURL).href, {
     data: { places },
@@ -57,11 +50,19 @@ async function allowLocation(page: Page, latitude = 31.265, longitude = 120.627)
   await page.context().setGeolocation({ latitude, longitude })
 }
 
+/**
+ * Taps the names column by column. The tap is dispatched on the option itself: a pointer click would
+ * first scroll the option into view inside its clipped column, which a finger never does.
+ */
 function chosenRegion(page: Page, names: [string, string, string]): Promise<void> {
   return (async () => {
     const columns = regionPicker(page).locator('.van-picker-column')
     for (let i = 0; i < 3; i++) {
-      await columns.nth(i).locator('.van-picker-column__item', { hasText: names[i] }).first().click()
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: names[i] })
+        .first()
+        .dispatchEvent('click')
       await page.waitForTimeout(350)
     }
   })()
@@ -345,15 +346,6 @@ async function signInRel(server: StandIn, page: Page, username: string, password
   return ((await response.json()) as { rel: unknown }).rel
 }
 
-/** The chain's end line, then its error line, among the console lines after `from`. */
-function expectChainFailed(lines: string[], from: number): void {
-  const rest = lines.slice(from)
-  const end = rest.indexOf('请求结束')
-  const error = rest.findIndex((l) => l.startsWith('请求报错:'))
-  expect(end, 'request end line').toBeGreaterThanOrEqual(0)
-  expect(error, 'request error line').toBeGreaterThan(end)
-}
-
 async function fillDistributor(app: AppDriver, server: StandIn, phone: string): Promise<void> {
   await addPlaces(server, app.page, [PLACE_A, PLACE_B])
   await field(app, '姓名').fill('赵丰年')
@@ -475,17 +467,7 @@ test.describe('new customers', () => {
       const lines = app.console().length
       const toasts = (await app.toasts()).length
       await confirm(app).click()
-      await expect
-        .poll(
-          () =>
-            app
-              .console()
-              .slice(lines)
-              .some((l) => l.startsWith('请求报错:')),
-          { message: mode },
-        )
-        .toBe(true)
-      expectChainFailed(app.console(), lines)
+      await app.expectChainFailed(lines)
       expect((await app.toasts()).length).toBe(toasts)
       await expect(app.top()).toHaveAttribute('data-page', NEW_FORM)
       await expect(field(app, '详细地址')).toHaveValue('河南省开封市人民路1号')
@@ -679,15 +661,7 @@ test.describe('edits', () => {
     const lines = app.console().length
     const toasts = (await app.toasts()).length
     await confirm(app).click()
-    await expect
-      .poll(() =>
-        app
-          .console()
-          .slice(lines)
-          .some((l) => l.startsWith('请求报错:')),
-      )
-      .toBe(true)
-    expectChainFailed(app.console(), lines)
+    await app.expectChainFailed(lines)
     expect((await app.toasts()).length).toBe(toasts)
     await expect(editResult(app)).resolves.toBe('open')
   })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formOf, test, type AppDriver } from './fixtures'
+import { expect, formOf, shot, test, type AppDriver } from './fixtures'
 
 const SCAN_PAGE = 'page/storage_management/csan_result_page'
 const NEW_FORM = 'page/customer_manage/customer_info_page'
@@ -23,7 +23,7 @@ async function pickRegion(page: Page, app: AppDriver, names: string[]): Promise<
       .nth(i)
       .locator('.van-picker-column__item', { hasText: names[i] })
       .first()
-      .click()
+      .dispatchEvent('click')
     await page.waitForTimeout(350)
   }
   await popup.getByRole('button', { name: '确定' }).click()
@@ -78,7 +78,7 @@ test('stock out to an unknown phone: create the retailer on the spot, then deliv
   await button(app, '确定').click()
   await expect(app.top()).toHaveAttribute('data-page', NEW_FORM)
   await expect(field(app, '详细地址')).toHaveValue('江苏省苏州市宝带路')
-  await page.screenshot({ path: 'screenshots/customer-road-form.png' })
+  await shot(page, 'customer-road-form')
   await button(app, '确定').click()
   await app.expectToast('添加成功')
 

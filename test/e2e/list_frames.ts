@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test'
 export async function watchFirstCard(
   page: Page,
   path: string,
-  card = '.store-card',
+  card = '.info-card',
 ): Promise<() => Promise<number>> {
   await page.evaluate((card) => {
     const w = window as unknown as { __firstCard?: number }
@@ -38,7 +38,7 @@ export async function watchFirstCard(
 }
 
 /** Scrolls a list to its end, 400 px per frame (a fast fling), and reports the frame times. */
-export async function scrollToEnd(page: Page, selector: string, card = '.store-card') {
+export async function scrollToEnd(page: Page, selector: string, card = '.info-card') {
   return page.evaluate(
     async ([sel, card]) => {
       const list = document.querySelector(sel) as HTMLElement

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures'
+import { expect, shot, test, type AppDriver } from './fixtures'
 
 const NEW_FORM = 'page/customer_manage/customer_info_page'
 const PICKER = 'page/customer_manage/select_location_from_map_page'
@@ -12,13 +12,6 @@ const search = (app: AppDriver): Locator => app.top().getByPlaceholder('输入�
 const confirmAction = (app: AppDriver): Locator =>
   app.top().getByRole('button', { name: '确定', exact: true })
 const addressField = (app: AppDriver): Locator => app.top().getByLabel('详细地址', { exact: true })
-
-async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
 
 /** The device stands by 吴中万达广场 in 苏州 (WGS-84, as a location fix gives it). */
 async function allowLocation(page: Page, latitude = 31.2684, longitude = 120.6285): Promise<void> {
@@ -71,6 +64,20 @@ function pressBack(app: AppDriver): Promise<void> {
     (window as unknown as { __lsyPlatform: { pressBack(): void } }).__lsyPlatform.pressBack(),
   )
 }
+
+test('the map and its outlines load only when a map page opens', async ({ app, page }) => {
+  const loaded: string[] = []
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
+  await allowLocation(page)
+  await app.signIn(4)
+  await app.push(NEW_FORM, { arg: '5,1,华东大区, ' })
+  const map = (p: string) => /leaflet_engine|countries-50m|select_location_from_map_page/.test(p)
+  expect(loaded.filter(map)).toEqual([])
+  await app.top().getByRole('button', { name: '地图选点' }).click()
+  await expect(rows(app).first()).toBeVisible()
+  expect(loaded.filter((p) => p.includes('leaflet_engine')).length).toBeGreaterThan(0)
+  await expect.poll(() => loaded.some((p) => p.includes('countries-50m'))).toBe(true)
+})
 
 test.describe('location picker', () => {
   test('opens on the own position: loading view, then the places around it; 确定 needs a choice', async ({
@@ -269,6 +276,7 @@ test.describe('location picker', () => {
     await app.signIn(4)
     const asked = searches(page)
     await openPicker(app)
+    await expect(rows(app).first()).toBeVisible()
     await search(app).fill('灵岩山')
     await expect(rows(app).first().locator('.poi-row__title')).toHaveText('灵岩山')
     const before = asked.length

@@ -115,6 +115,17 @@ export class _SelectLocationFromMapPageState {
     this.platform.map.setDebugLogging(false)
   }
 
+  /**
+   * The map view could not be drawn (no map service in this build, or it failed to load): nothing
+   * will load around a point, so the list shows what it has instead of waiting for ever.
+   */
+  onMapUnavailable(error?: unknown): void {
+    this.loading = false
+    if (error === undefined) return
+    log(`地图加载失败:${String(error)}`)
+    if (this.life.shown) this.platform.toast(MAP_SERVICE_FAILED)
+  }
+
   /** The places around a point: its formatted address, searched as a keyword. */
   async _loadData(position: LatLng): Promise<void> {
     const ticket = ++this.latest

@@ -54,6 +54,21 @@ const GridLayer: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.
   },
 })
 
+// The open maps, which the browser tests steer through the stand-in's controller (see stand_in.ts).
+const openMaps = new Set<LeafletView>()
+
+function steerable(): void {
+  Object.assign(standIn(), {
+    moveMap(latitude: number, longitude: number): boolean {
+      for (const map of openMaps) map.panTo({ latitude, longitude })
+      return openMaps.size > 0
+    },
+    mapCenter(): LatLng | null {
+      return [...openMaps].at(-1)?.center() ?? null
+    },
+  })
+}
+
 function toLatLng(p: L.LatLng): LatLng {
   return { latitude: p.lat, longitude: p.lng }
 }
@@ -121,7 +136,7 @@ class LeafletView implements MapView {
   }
 
   destroy(): void {
-    standIn().maps.delete(this)
+    openMaps.delete(this)
     this.map.remove()
   }
 }
@@ -153,7 +168,8 @@ export const leafletEngine: MapEngine = {
       }).addTo(map)
     })
     const view = new LeafletView(map, events)
-    standIn().maps.add(view)
+    openMaps.add(view)
+    steerable()
     return view
   },
 }

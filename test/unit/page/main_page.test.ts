@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeDevice } from '../helpers/device_store'
 import type { PermissionGroup, PermissionStatus } from '@/platform/types'
 
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    keys: async () => ({ keys: [] }),
-    get: async () => ({ value: null }),
-    set: async () => {},
-    remove: async () => {},
-  },
-}))
-vi.mock('@/platform/secure_store', () => ({
-  SecureStore: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-}))
+const device = fakeDevice()
+vi.mock('@capacitor/preferences', async () => (await import('../helpers/device_store')).preferencesOn(device))
+vi.mock('@/platform/secure_store', async () =>
+  (await import('../helpers/device_store')).secureStoreOn(device),
+)
 
 const clock = { now: 0 }
 vi.mock('@/platform/app_lifecycle', () => ({ AppLifecycle: { now: () => clock.now } }))
@@ -239,7 +234,7 @@ describe('MainPageState permissions', () => {
     phone.rationale = [true]
     const state = new MainPageState()
     const round = state._requestPermissions()
-    state.disposed = true
+    state.life.dispose()
     await round
     await settle()
     expect(phone.calls.filter((c) => c === ALL)).toHaveLength(1)
