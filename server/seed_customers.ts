@@ -4,6 +4,8 @@ import { formatTime, type Db } from './db'
 export const BULK_FARMER_OWNER = 13
 /** Farmers added under BULK_FARMER_OWNER on top of the base seed's one. */
 export const BULK_FARMERS = 3000
+/** Their ids start far above the base seed's, so that small ids stay free for the base seed's tests. */
+export const BULK_FIRST_FARMER_ID = 100001
 
 // prettier-ignore
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭',
@@ -21,15 +23,24 @@ const TOWNS = ['甪直镇', '木渎镇', '胥口镇', '临湖镇', '光福镇', 
  */
 export function seedCustomerExtras(db: Db, now: Date = new Date()): void {
   const created = formatTime(new Date(now.getTime() - 60 * 24 * 3600 * 1000))
-  const insert = db.prepare(`INSERT INTO farmer (cheifid, name, phone, address, crops, permu, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const insert = db.prepare(`INSERT INTO farmer (id, cheifid, name, phone, address, crops, permu, createtime)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   db.transaction(() => {
     for (let n = 0; n < BULK_FARMERS; n++) {
       const name = `${SURNAMES[n % SURNAMES.length]}${GIVEN[Math.floor(n / SURNAMES.length) % GIVEN.length]}`
       const phone = `1360${String(1000000 + n).padStart(7, '0')}`
       const address = `江苏省苏州市吴中区${TOWNS[n % TOWNS.length]}`
       const permu = 2 + (n % 40) + (n % 2 === 0 ? 0 : 0.5)
-      insert.run(BULK_FARMER_OWNER, name, phone, address, CROPS[n % CROPS.length], permu, created)
+      insert.run(
+        BULK_FIRST_FARMER_ID + n,
+        BULK_FARMER_OWNER,
+        name,
+        phone,
+        address,
+        CROPS[n % CROPS.length],
+        permu,
+        created,
+      )
     }
   })()
 }
