@@ -42,11 +42,6 @@ const GRIDS: Record<RoleId, Grid> = {
  * top. Take a page off this list once it is built — the tests fail until then.
  */
 const NOT_BUILT_YET = new Set([
-  'page/customer_manage/region_manager_page',
-  'page/customer_manage/saleman_manager_page',
-  'page/customer_manage/customer_list_page',
-  'page/customer_manage/salesman_list_page',
-  'page/customer_manage/farmer_list_page',
   CUSTOM_MAP,
   'page/statistics/freight_volume_page',
   'page/statistics/freight_volume_page1',
