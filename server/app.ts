@@ -8,12 +8,15 @@ import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
+import { PictureStore } from './pictures'
 import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
 import { registerCustomerRoutes } from './routes/customer'
+import { registerCustomerMapRoutes } from './routes/customer_map'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
 import { registerPeopleRoutes } from './routes/people'
+import { registerProfileRoutes } from './routes/profile'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -30,6 +33,8 @@ export interface StartOptions {
   test?: boolean
   /** The built app served at "/"; default <repo>/dist. */
   staticDir?: string
+  /** Where uploaded pictures are kept (each server in a folder of its own); default <repo>/server/.data/uploads. */
+  uploadsDir?: string
 }
 
 export interface StandInServer {
@@ -54,6 +59,8 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerCustomerRoutes,
   registerGeoRoutes,
   registerPeopleRoutes,
+  registerProfileRoutes,
+  registerCustomerMapRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -72,6 +79,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   ])
   const snapshot = new Snapshot(db)
   const failures = new FailureRules()
+  const pictures = new PictureStore(db, opts.uploadsDir)
   const log: LoggedRequest[] = []
 
   const app = Fastify({
@@ -81,7 +89,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     bodyLimit: 20 * 1024 * 1024,
   })
   const extraPlaces: Place[] = []
-  app.decorate('standIn', { db, failures, extraPlaces })
+  app.decorate('standIn', { db, failures, extraPlaces, pictures })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -100,6 +108,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   const reset = () => {
     snapshot.restore()
+    pictures.prune()
     failures.clear()
     log.length = 0
     extraPlaces.length = 0
@@ -139,6 +148,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     requests: () => log.map((entry) => ({ ...entry })),
     async close() {
       await app.close()
+      pictures.removeAll()
       snapshot.close()
       db.close()
     },

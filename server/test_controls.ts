@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { parseFailureRule } from './failures'
 import type { Place } from './gazetteer'
 
@@ -57,6 +58,23 @@ export function registerTestControls(
   app.get(`${TEST_PREFIX}failures`, async () => app.standIn.failures.list())
 
   app.get(`${TEST_PREFIX}requests`, async () => controls.log)
+
+  // What a body arrived as: the form pairs in order and each file's name, type, size and digest, so a
+  // client test can prove that a file came through byte for byte.
+  app.post(`${TEST_PREFIX}echo`, async (request) => {
+    const parsed = request.parsedBody
+    return {
+      contentType: request.headers['content-type'] ?? '',
+      fields: parsed?.form.pairs ?? [],
+      files: (parsed?.files ?? []).map((f) => ({
+        field: f.field,
+        filename: f.filename,
+        contentType: f.contentType,
+        size: f.data.length,
+        sha256: createHash('sha256').update(f.data).digest('hex'),
+      })),
+    }
+  })
 
   // Extra named places for the geo service, e.g. one at a position a test wants to see sent back.
   app.post(`${TEST_PREFIX}geo/places`, async (request, reply) => {

@@ -42,7 +42,6 @@ const GRIDS: Record<RoleId, Grid> = {
  * top. Take a page off this list once it is built — the tests fail until then.
  */
 const NOT_BUILT_YET = new Set([
-  CUSTOM_MAP,
   'page/statistics/freight_volume_page',
   'page/statistics/freight_volume_page1',
   'page/statistics/freight_volume_page2',
