@@ -9,12 +9,14 @@ import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
 import { PictureStore } from './pictures'
+import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedSalesHistory } from './seed_stats'
 import { seedStoreExtras } from './seed_store'
 import { registerCustomerRoutes } from './routes/customer'
 import { registerCustomerMapRoutes } from './routes/customer_map'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
+import { registerPeopleRoutes } from './routes/people'
 import { registerProfileRoutes } from './routes/profile'
 import { registerStatisticsRoutes } from './routes/statistics'
 import { registerStockRoutes } from './routes/stock'
@@ -58,6 +60,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStoreRoutes,
   registerCustomerRoutes,
   registerGeoRoutes,
+  registerPeopleRoutes,
   registerProfileRoutes,
   registerCustomerMapRoutes,
   registerStatisticsRoutes,
@@ -74,6 +77,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
       seedStockExtras(db)
       seedStoreExtras(db)
       seedSalesHistory(db)
+      seedCustomerExtras(db)
       return db
     })(),
   ])

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/bean/json_codec'
-import { baseUrl, HttpReqUtil, requestChain, type Form } from './http_utils'
+import { baseUrl, HttpReqUtil, requestChain, responseText, type Form } from './http_utils'
 import { log, mapNotation } from './log_utils'
 
 export { pictureUrl } from './http_utils'
@@ -102,6 +102,21 @@ export interface PageUpload {
   file: string | Blob
   /** the name the file goes under */
   fileName: string
+}
+
+/**
+ * Posts one form of a page that prints no line of its own and has no request chain (the lists that
+ * ask again at every drawing): settles with the answer text, or fails with the client's error. Only
+ * the server client's own blocks trace it.
+ */
+export function postPageText(path: string, form: Form): Promise<string> {
+  try {
+    return HttpReqUtil.getInstance()
+      .postForm(baseUrl + path, form)
+      .then(responseText)
+  } catch (error) {
+    return Promise.reject(error)
+  }
 }
 
 /**

@@ -41,14 +41,7 @@ const GRIDS: Record<RoleId, Grid> = {
  * Pages that the grid opens but that are not built yet: their push is checked, and the shell stays on
  * top. Take a page off this list once it is built — the tests fail until then.
  */
-const NOT_BUILT_YET = new Set([
-  'page/customer_manage/region_manager_page',
-  'page/customer_manage/saleman_manager_page',
-  'page/customer_manage/customer_list_page',
-  'page/customer_manage/salesman_list_page',
-  'page/customer_manage/farmer_list_page',
-  'page/message/message_list_page',
-])
+const NOT_BUILT_YET = new Set(['page/message/message_list_page'])
 
 const SALES_VOLUME: Partial<Record<RoleId, string>> = {
   1: 'page/statistics/freight_volume_page',

@@ -144,11 +144,10 @@ test.describe('profile tab', () => {
       .poll(async () => (await app.pushes()).at(-1))
       .toEqual({ key: 'page/customer/user_info_page', props: { arg: ACCOUNTS[4].phone } })
 
-    // the details page comes with the lists; until then the arrow asks for it and nothing opens
-    if (await app.isBuilt('page/customer/user_info_page')) {
-      await expect(app.top()).toHaveAttribute('data-page', 'page/customer/user_info_page')
-      await app.top().getByRole('button', { name: '返回' }).click()
-    }
+    // the details of the signed-in user themselves, then back to the tab
+    await expect(app.top()).toHaveAttribute('data-page', 'page/customer/user_info_page')
+    await expect(app.top().locator('.user-info__name')).toHaveText(ACCOUNTS[4].name)
+    await app.top().getByRole('button', { name: '返回' }).click()
     await expect(app.top()).toHaveAttribute('data-page', SHELL)
     await row(app, 'password').locator('.main-my__arrow').click()
     await expect(app.top()).toHaveAttribute('data-page', 'page/customer/setting_pwd_page')

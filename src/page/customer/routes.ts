@@ -8,7 +8,11 @@ export const fwxyInfoPage = definePage('page/customer/fwxy_info_page', () => imp
 export const yszcInfoPage = definePage('page/customer/yszc_info_page', () => import('./yszc_info_page.vue'))
 
 /** One user's details; the argument is that user's name (the phone number they sign in with), whole. */
-export const userInfoPage = defineArgPage<string>('page/customer/user_info_page', wholeText)
+export const userInfoPage = defineArgPage<string>(
+  'page/customer/user_info_page',
+  wholeText,
+  () => import('./user_info_page.vue'),
+)
 
 /** The password change. */
 export const settingPwdPage = definePage(

@@ -64,15 +64,34 @@ const farmerListOwner: ArgText<FarmerListOwner | undefined> = {
 }
 
 /** The region managers of the signed-in user (roles 1 and 10); no argument. */
-export const regionManagerPage = definePage('page/customer_manage/region_manager_page')
+export const regionManagerPage = definePage(
+  'page/customer_manage/region_manager_page',
+  () => import('./region_manager_page.vue'),
+)
 /** The business managers of a region manager. */
-export const salemanManagerPage = defineArgPage('page/customer_manage/saleman_manager_page', listOwner)
+export const salemanManagerPage = defineArgPage(
+  'page/customer_manage/saleman_manager_page',
+  listOwner,
+  () => import('./saleman_manager_page.vue'),
+)
 /** The distributors of a business manager. */
-export const customerListPage = defineArgPage('page/customer_manage/customer_list_page', regionListOwner)
+export const customerListPage = defineArgPage(
+  'page/customer_manage/customer_list_page',
+  regionListOwner,
+  () => import('./customer_list_page.vue'),
+)
 /** The retailers or farmers of a distributor. */
-export const salesmanListPage = defineArgPage('page/customer_manage/salesman_list_page', regionListOwner)
+export const salesmanListPage = defineArgPage(
+  'page/customer_manage/salesman_list_page',
+  regionListOwner,
+  () => import('./salesman_list_page.vue'),
+)
 /** The farmers of a retailer. */
-export const farmerListPage = defineArgPage('page/customer_manage/farmer_list_page', farmerListOwner)
+export const farmerListPage = defineArgPage(
+  'page/customer_manage/farmer_list_page',
+  farmerListOwner,
+  () => import('./farmer_list_page.vue'),
+)
 
 /** What the new-customer form is opened with: under whom, which kind, and what is known already. */
 export interface NewCustomer {
@@ -123,6 +142,7 @@ export const selectLocationFromMapPage = definePage<PoiModel>(
 /** A farmer's purchase records, by the farmer's id. */
 export const farmerShopRecoardPage = definePropsPage<{ id: number }>(
   'page/customer_manage/farmer_shop_recoard_page',
+  () => import('./farmer_shop_recoard_page.vue'),
 )
 
 /** The customer map; no argument. */

@@ -4,6 +4,7 @@ import { salesOf } from '../../../server/routes/statistics'
 import { HISTORY_END, HISTORY_START } from '../../../server/seed_stats'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 import { control, postForm } from './helpers'
+import { BULK_FARMERS } from '../../../server/seed_customers'
 
 let server: StandInServer
 
@@ -232,7 +233,8 @@ describe('rankings', () => {
     expect(row).toMatchObject({
       agentNum: 3,
       businessNum: 2,
-      farmerNum: 6,
+      // the bulk retailer's farmers lie below this region manager too
+      farmerNum: 6 + BULK_FARMERS,
       saleNum: 3,
       cheifRole: '总经理',
       cheifid: 2,
@@ -241,7 +243,12 @@ describe('rankings', () => {
       userid: 3,
     })
     const distributor = rowsOf(await ranks('经销商', '5'))[0]!
-    expect(distributor).toMatchObject({ agentNum: 0, businessNum: 0, saleNum: 2, farmerNum: 6 })
+    expect(distributor).toMatchObject({
+      agentNum: 0,
+      businessNum: 0,
+      saleNum: 2,
+      farmerNum: 6 + BULK_FARMERS,
+    })
   })
 
   it('a farmer area is a real number on the wire, also when whole', async () => {

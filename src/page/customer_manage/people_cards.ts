@@ -1,0 +1,36 @@
+import { pictureUrl } from '@/utils/http_utils'
+import { Utils } from '@/utils/utils'
+import { count } from './people_query'
+
+/** A person's photo: the stored picture, or the default photo when none is stored. */
+export function photoAddress(photourl: string | undefined): string {
+  return photourl ? pictureUrl(photourl) : Utils.getImgPath('defult_photo')
+}
+
+/** A count of people with "人"; a count the answer lacked counts as 0. */
+export function peopleCount(n: number | undefined): string {
+  return `${count(n)}人`
+}
+
+/** A volume in cases with "件"; a volume the answer lacked shows as "-". */
+export function cases(n: number | undefined): string {
+  return n === undefined ? '-' : `${n}件`
+}
+
+/** A real number in its shortest form that reads back the same, a whole one with ".0" (12.0). */
+export function realText(n: number | undefined): string {
+  if (n === undefined) return 'null'
+  const text = String(n)
+  return /[.e]/.test(text) ? text : `${text}.0`
+}
+
+/** A text the answer lacked shows as nothing. */
+export function shown(text: string | number | undefined): string {
+  return text === undefined ? '' : String(text)
+}
+
+export const DETAIL_IMAGE = Utils.getImgPath('detail')
+export const DETAIL1_IMAGE = Utils.getImgPath('detail1')
+
+/** A farmer card's height in a list, its gap above included: 174 px of card (one-line rows) and 8 of gap. */
+export const FARMER_CARD_HEIGHT = 182

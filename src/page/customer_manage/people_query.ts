@@ -1,0 +1,113 @@
+import { markRaw } from 'vue'
+import { readEntity, type EntityClass, type EntityRecord } from '@/bean/entity'
+import { FarmerBeanEntity } from '@/bean/farmer_bean_entity'
+import type { Farmer } from '@/bean/farmer_singe_bean_entity'
+import { UserTotalBeanEntity, type UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
+import { parseDecimal } from '@/utils/convert_utils'
+import { postPageText } from '@/utils/page_request'
+
+/** What a list area shows: the rows of an answer, the spinner (no list yet, or none), or a failure. */
+export type ListOutcome<T> =
+  | { readonly kind: 'rows'; readonly rows: readonly T[] }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+
+export const WAITING: ListOutcome<never> = Object.freeze({ kind: 'waiting' })
+
+/**
+ * Reads an answer into its entity and picks its list: with "rel" 1 the list (undefined when the
+ * answer has none), with any other "rel" undefined. Throws when the answer cannot be read.
+ */
+export function answerList<E extends EntityRecord & { rel?: number }, T>(
+  Entity: EntityClass<E>,
+  text: string,
+  list: (entity: E) => T[] | undefined,
+): T[] | undefined {
+  const entity = readEntity(Entity, text)
+  return entity.rel === 1 ? list(entity) : undefined
+}
+
+/** "user/queryUserLower": the users one level below the owner, filtered by name. */
+export async function queryUserLower(
+  ownerId: number,
+  roleId: number,
+  name: string,
+): Promise<UserTotalBeanUserinfo[] | undefined> {
+  const text = await postPageText('user/queryUserLower', [
+    ['userid', ownerId],
+    ['roleid', roleId],
+    ['name', name],
+  ])
+  return answerList(UserTotalBeanEntity, text, (e) => e.userinfo)
+}
+
+/** "farmer/queryFarmer": the farmers kept under the owner, filtered by name. */
+export async function queryFarmer(ownerId: number, name: string): Promise<Farmer[] | undefined> {
+  const text = await postPageText('farmer/queryFarmer', [
+    ['cheifid', ownerId],
+    ['name', name],
+  ])
+  return answerList(FarmerBeanEntity, text, (e) => e.farmerlist)
+}
+
+/**
+ * The requests of one list area. Every trigger (first show, a search change, the clear icon, a
+ * choice, the return from a form) starts a request at once and none is cancelled, so answers can
+ * come back in any order: each request is numbered and only the newest one may change the area.
+ * Until it answers, the area keeps what it showed. A request of another kind (retailers instead of
+ * farmers) starts the area afresh with the spinner, and what the kind left behind still answers is
+ * dropped with the rest of the older requests.
+ */
+export class ListQuery<T> {
+  outcome: ListOutcome<T> = WAITING
+  private latest = 0
+  private kind: string | undefined
+  private closed = false
+
+  run(kind: string, request: () => Promise<T[] | undefined>): Promise<void> {
+    const ticket = ++this.latest
+    if (kind !== this.kind) {
+      this.kind = kind
+      this.outcome = WAITING
+    }
+    let pending: Promise<T[] | undefined>
+    try {
+      pending = request()
+    } catch (error) {
+      pending = Promise.reject(error)
+    }
+    return pending.then(
+      // A long list is shown as it came and never changed, so Vue need not watch every row.
+      (rows) => this.settle(ticket, rows === undefined ? WAITING : { kind: 'rows', rows: markRaw(rows) }),
+      (error: unknown) => this.settle(ticket, { kind: 'failed', error }),
+    )
+  }
+
+  private settle(ticket: number, outcome: ListOutcome<T>): void {
+    if (this.closed || ticket !== this.latest) return
+    this.outcome = outcome
+  }
+
+  /** The page has closed: answers still on their way change nothing. */
+  close(): void {
+    this.closed = true
+  }
+}
+
+/** A count as a card writes and compares it: a count the answer lacked counts as 0. */
+export function count(n: number | undefined): number {
+  return n ?? 0
+}
+
+/**
+ * Whether an argument text can be trusted to name the owner: at least `parts` parts, the first
+ * `decimals` of them decimal integers. A text a page cannot read (too short, an id that is not a
+ * number) is taken as no argument, so the list shows the signed-in user's own lower level.
+ */
+export function readableArgument(arg: string | undefined, parts: number, decimals: number): arg is string {
+  if (arg === undefined || arg === '') return false
+  const split = arg.split(',')
+  if (split.length < parts) return false
+  for (let i = 0; i < decimals; i++) if (parseDecimal(split[i]) === undefined) return false
+  return true
+}
