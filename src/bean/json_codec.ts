@@ -34,32 +34,34 @@ export class JsonFormatError extends Error {
  * a duplicated key (whatever its values) and on a real beyond the double range.
  *
  * The grammar is left to the engine's own parser, which is several times faster than any parser
- * written in script. What it loses is how each number was written; one pass over the text recovers
- * that (it only has to find the number tokens and count the members of each object), and one walk
- * over the parsed value puts the types back. Number tokens and objects come in the same order in
- * the text and in a depth-first walk, except where an object has array-index keys, which the engine
- * moves to the front: such texts (the server sends none) are read by a slower reader in text order.
+ * written in script. What it loses is how each number was written, and that a key came twice; one
+ * pass over the text recovers both (it finds the number tokens and counts the members), and one walk
+ * over the parsed value puts the types back. Number tokens come in the same order in the text and in
+ * a depth-first walk, except where an object has array-index keys, which the engine moves to the
+ * front. Such texts (the server sends none), texts with a duplicated key and texts nested deeper than
+ * a walk by recursion should go are read by a slower reader in text order.
  */
 export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') throw new JsonFormatError('answer is not a text')
-  let tree: unknown
+  let tree: JsonValue
   try {
-    tree = JSON.parse(text)
+    tree = JSON.parse(text) as JsonValue
   } catch (e) {
     throw grammarError(text, e)
   }
   const tokens = scanTokens(text)
-  if (tokens.indexKeys) return readInTextOrder(text)
   try {
-    return retype(tree as JsonValue, tokens)
+    return retype(tree, tokens)
   } catch (e) {
-    // The member counts disagree: a key came twice. The text-order reader names it and where it is.
-    if (e === COUNTS_DIFFER) return readInTextOrder(text)
+    if (e === IN_TEXT_ORDER) return readInTextOrder(text)
     throw e
   }
 }
 
-const COUNTS_DIFFER = Symbol('member counts differ')
+/** Thrown by the walk where the parsed value cannot be matched with the text's tokens. */
+const IN_TEXT_ORDER = Symbol('read in text order')
+/** Nesting beyond this is walked by the text-order reader, which needs no stack. */
+const WALK_DEPTH = 500
 
 const QUOTE = 0x22
 const BACKSLASH = 0x5c
@@ -68,6 +70,7 @@ const CLOSE_BRACE = 0x7d
 const OPEN_BRACKET = 0x5b
 const CLOSE_BRACKET = 0x5d
 const COMMA = 0x2c
+const COLON = 0x3a
 const MINUS = 0x2d
 const DIGIT_0 = 0x30
 const DIGIT_9 = 0x39
@@ -80,10 +83,8 @@ interface Tokens {
   specialText: string[]
   /** whether that token is a real (else an integer beyond the safe range) */
   specialReal: boolean[]
-  /** members written in each object, objects in the order they open */
-  members: number[]
-  /** some object has a key that may be an array index (the engine puts those first) */
-  indexKeys: boolean
+  /** members written in all objects together */
+  members: number
 }
 
 /** End of the string token opening at `at`: the index of its closing quote. */
@@ -103,32 +104,25 @@ function isDigit(c: number): boolean {
   return c >= DIGIT_0 && c <= DIGIT_9
 }
 
-/** One pass over a well-formed text. Strings are skipped by searching for their closing quote. */
+/**
+ * One pass over a well-formed text: strings are skipped by searching for their closing quote (the
+ * engine's search is much faster than a loop over the characters), each colon outside them is a
+ * member, and a number token that holds more than digits is a real.
+ */
 function scanTokens(text: string): Tokens {
   const special: number[] = []
   const specialText: string[] = []
   const specialReal: boolean[] = []
-  const members: number[] = []
-  let indexKeys = false
-  // For each open container, the index into `members` of the innermost object around it (-1: an array)
-  const open: number[] = []
-  let inObject = -1
-  let keyNext = false
+  let members = 0
   let numbers = 0
   const n = text.length
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i)
     if (c === QUOTE) {
-      const end = stringEnd(text, i)
-      if (keyNext) {
-        members[inObject]!++
-        const first = text.charCodeAt(i + 1)
-        // "\u0031" is a digit too; a key that merely starts with one is rare enough to read slowly.
-        if (isDigit(first) || first === BACKSLASH) indexKeys = true
-        keyNext = false
-      }
-      i = end
-    } else if (c === MINUS || isDigit(c)) {
+      i = stringEnd(text, i)
+    } else if (c === COLON) {
+      members++
+    } else if (c <= DIGIT_9 && (c >= DIGIT_0 || c === MINUS)) {
       const start = i
       let integer = true
       for (i++; i < n; i++) {
@@ -146,22 +140,9 @@ function scanTokens(text: string): Tokens {
       }
       numbers++
       i--
-    } else if (c === OPEN_BRACE) {
-      open.push(inObject)
-      inObject = members.length
-      members.push(0)
-      keyNext = true
-    } else if (c === OPEN_BRACKET) {
-      open.push(inObject)
-      inObject = -1
-    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-      inObject = open.pop()!
-      keyNext = false
-    } else if (c === COMMA) {
-      keyNext = inObject >= 0
     }
   }
-  return { special, specialText, specialReal, members, indexKeys }
+  return { special, specialText, specialReal, members }
 }
 
 /**
@@ -190,92 +171,81 @@ function joinPath(segments: ReadonlyArray<string | number>): string {
   return path
 }
 
-/**
- * Walks the parsed value depth first, without recursion (answers may nest as deep as the engine's
- * parser allows), putting back the types of the special number tokens and checking each object's
- * member count against the text's.
- */
-function retype(root: JsonValue, tokens: Tokens): JsonValue {
-  const { special, specialText, specialReal, members } = tokens
-  if (typeof root === 'number') {
-    if (special.length === 0) return root
-    return specialValue(root, specialText[0]!, specialReal[0]!, (token) => {
-      throw rangeError('', token)
+/** Puts the number types back into a parsed value, walking it depth first in the text's order. */
+class Retyping {
+  private numbers = 0
+  private next = 0
+  private nextSpecial: number
+  private members = 0
+  /** keys and indices from the root to the container being walked */
+  private readonly path: Array<string | number> = []
+  private overflowed: JsonFormatError | undefined
+
+  constructor(private readonly tokens: Tokens) {
+    this.nextSpecial = tokens.special.length > 0 ? tokens.special[0]! : -1
+  }
+
+  run(root: JsonValue): JsonValue {
+    let result = root
+    if (typeof root === 'number') result = this.number(root, undefined)
+    else if (typeof root === 'object' && root !== null) this.container(root as JsonObject, 0)
+    // Fewer members than the text wrote: a key came twice, and the engine kept its last value.
+    if (this.members !== this.tokens.members) throw IN_TEXT_ORDER
+    if (this.overflowed) throw this.overflowed
+    return result
+  }
+
+  private number(value: number, key: string | number | undefined): JsonValue {
+    const ordinal = this.numbers++
+    if (ordinal !== this.nextSpecial) return value
+    const at = this.next++
+    const { special, specialText, specialReal } = this.tokens
+    this.nextSpecial = this.next < special.length ? special[this.next]! : -1
+    return specialValue(value, specialText[at]!, specialReal[at]!, (token) => {
+      if (this.overflowed) return
+      this.overflowed = rangeError(joinPath(key === undefined ? this.path : [...this.path, key]), token)
     })
   }
-  if (typeof root !== 'object' || root === null) return root
-  let nextSpecial = special.length > 0 ? special[0]! : -1
-  let p = 0
-  let numbers = 0
-  let objects = 0
-  // The frames of the walk: the container, its keys (null for an array) and the next position.
-  const containers: Array<JsonObject | JsonValue[]> = []
-  const keyLists: Array<string[] | null> = []
-  const positions: number[] = []
-  let overflowed: JsonFormatError | undefined
-  const overflow = (token: string) => {
-    if (overflowed) return
-    const segments: Array<string | number> = []
-    for (let f = 0; f < containers.length; f++) {
-      const at = positions[f]! - 1
-      const keys = keyLists[f]
-      segments.push(keys ? keys[at]! : at)
-    }
-    overflowed = rangeError(joinPath(segments), token)
-  }
-  const enter = (value: JsonObject | JsonValue[]) => {
+
+  private container(value: JsonObject | JsonValue[], depth: number): void {
+    if (depth > WALK_DEPTH) throw IN_TEXT_ORDER
+    const path = this.path
     if (Array.isArray(value)) {
-      keyLists.push(null)
-    } else {
-      const keys = Object.keys(value)
-      // Fewer keys than members written: a key came twice, and the engine kept the last value.
-      if (keys.length !== members[objects]) throw COUNTS_DIFFER
-      objects++
-      keyLists.push(keys)
-    }
-    containers.push(value)
-    positions.push(0)
-  }
-  enter(root as JsonObject | JsonValue[])
-  while (containers.length > 0) {
-    const top = containers.length - 1
-    const container = containers[top]!
-    const keys = keyLists[top]!
-    const length = keys ? keys.length : (container as JsonValue[]).length
-    let at = positions[top]!
-    let descend: JsonObject | JsonValue[] | undefined
-    while (at < length) {
-      const key: string | number = keys ? keys[at]! : at
-      const value = (container as Record<string | number, JsonValue>)[key]!
-      at++
-      if (typeof value === 'number') {
-        if (numbers === nextSpecial) {
-          positions[top] = at
-          ;(container as Record<string | number, JsonValue>)[key] = specialValue(
-            value,
-            specialText[p]!,
-            specialReal[p]!,
-            overflow,
-          )
-          p++
-          nextSpecial = p < special.length ? special[p]! : -1
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i]!
+        if (typeof item === 'number') {
+          if (this.numbers === this.nextSpecial) value[i] = this.number(item, i)
+          else this.numbers++
+        } else if (typeof item === 'object' && item !== null) {
+          path.push(i)
+          this.container(item as JsonObject, depth + 1)
+          path.pop()
         }
-        numbers++
-      } else if (typeof value === 'object' && value !== null) {
-        descend = value as JsonObject | JsonValue[]
-        break
+      }
+      return
+    }
+    // for-in rather than Object.keys: no array per object, several times faster over a long list
+    let first = true
+    for (const key in value) {
+      // Array-index keys come first in the engine's order, whatever the text's order was.
+      if (first && isDigit(key.charCodeAt(0))) throw IN_TEXT_ORDER
+      first = false
+      this.members++
+      const item = value[key]!
+      if (typeof item === 'number') {
+        if (this.numbers === this.nextSpecial) value[key] = this.number(item, key)
+        else this.numbers++
+      } else if (typeof item === 'object' && item !== null) {
+        path.push(key)
+        this.container(item as JsonObject, depth + 1)
+        path.pop()
       }
     }
-    positions[top] = at
-    if (descend) enter(descend)
-    else {
-      containers.pop()
-      keyLists.pop()
-      positions.pop()
-    }
   }
-  if (overflowed) throw overflowed
-  return root
+}
+
+function retype(root: JsonValue, tokens: Tokens): JsonValue {
+  return new Retyping(tokens).run(root)
 }
 
 function parseNumberToken(
