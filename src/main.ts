@@ -6,6 +6,7 @@ import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { installStandIn } from '@/platform/stand_in'
+import { logQueue } from '@/utils/log_queue'
 import { PreferencesUtils } from '@/utils/preferences_utils'
 import LoginPage from './main.vue'
 import './global/app.css'
@@ -68,6 +69,7 @@ export const MyApp = defineComponent({
 })
 
 export function main(): void {
+  logQueue.install()
   installStandIn()
   if (!Capacitor.isNativePlatform()) {
     // The browser build lets tests open pages and see what was opened, as other pages would.

@@ -86,6 +86,29 @@ export const ROUTES = {
   customMap: 'page/customer_manage/custom_spread_page',
 } as const
 
+/** The page an entry opens for a role, where it opens one. */
+function entryPage(id: number, roleId: number): string | undefined {
+  switch (id) {
+    case 1:
+      return ROUTES.myStorage
+    case 2:
+      return roleId === 4 ? ROUTES.minCustomStorage : ROUTES.customStorage
+    case 3:
+    case 4:
+      return ROUTES.scanResult
+    case 5:
+      return ROUTES.orderManage
+    case 6:
+      return CUSTOMER_LIST_BY_ROLE[roleId]
+    case 7:
+      return ROUTES.customMap
+    case 8:
+      return ROUTES.chuanHuo
+    default:
+      return undefined
+  }
+}
+
 /** Scan types: what the scanned text is for. */
 export const SCAN_IN = 3
 export const SCAN_OUT = 4
@@ -161,6 +184,21 @@ export class MainFunctionPageState implements GridContext {
 
   getItemContainer2(index: number): GvItem | undefined {
     return this.statisticsItems?.[index]
+  }
+
+  /** The pages the entries shown to this role open (the scans' pages once a code is read). */
+  pagesOpened(): string[] {
+    const ids = [
+      ...(this.stockItems ?? []),
+      ...(this.operationsItems ?? []),
+      ...(this.statisticsItems ?? []),
+    ].map((item) => item.id)
+    const keys = new Set<string>()
+    for (const id of ids) {
+      const key = entryPage(id, this.roleId)
+      if (key) keys.add(key)
+    }
+    return [...keys]
   }
 
   /** The bell. The message centre is not part of the app yet, so the bell does nothing for now. */

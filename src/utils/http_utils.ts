@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import { logAnswer } from './log_queue'
 import { log, mapNotation } from './log_utils'
 
 export type FormValue = string | number | null | undefined
@@ -83,7 +84,7 @@ export class HttpReqUtil {
       (response) => {
         log('\n================== 响应数据 ==========================')
         log(`code = ${response.status}`)
-        log(`data = ${bodyText(response.data)}`)
+        logAnswer(`data = ${bodyText(response.data)}`)
         log('\n')
         return response
       },

@@ -8,6 +8,7 @@ import {
   type JsonValue,
 } from '@/bean/json_codec'
 import { baseUrl, HttpReqUtil, requestChain, type Form } from './http_utils'
+import { logAnswer } from './log_queue'
 import { log, mapNotation } from './log_utils'
 
 // The one way pages reach the server. Pages name a path and a form; the address, the client, the
@@ -48,7 +49,7 @@ export function postPage(path: string, form: Form, handlers: PageRequestHandlers
   return requestChain(
     request,
     (text) => {
-      if (answerLine !== undefined) log(answerLine + text)
+      if (answerLine !== undefined) logAnswer(answerLine + text)
       return handlers.answer(text)
     },
     {

@@ -3,6 +3,7 @@ import { EntityReadError } from '@/bean/entity'
 import { decodeJsonObject, type JsonValue } from '@/bean/json_codec'
 import { Navigator } from '@/nav/navigator'
 import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
+import { logAnswer } from '@/utils/log_queue'
 import { log, mapNotation } from '@/utils/log_utils'
 import { Utils } from '@/utils/utils'
 
@@ -37,7 +38,7 @@ export function postTraced(
   return requestChain(
     post(path, form),
     (text) => {
-      log('返回数据：' + text)
+      logAnswer('返回数据：' + text)
       handle(text)
     },
     { complete },
