@@ -20,8 +20,9 @@ interface Scheduler {
 
 const browserScheduler: Scheduler = {
   afterNextFrame(task) {
-    // The frame callback runs before that frame is drawn; a task queued from it runs after.
-    requestAnimationFrame(() => setTimeout(task, 0))
+    // A frame callback runs before its frame is drawn. The answer's rows are drawn in the next frame;
+    // the lines go out after the one following it, so that the rows are on the screen by then.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(task, 0)))
   },
 }
 
