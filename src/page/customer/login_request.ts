@@ -1,6 +1,6 @@
 import { UserBeanEntity } from '@/bean/user_bean_entity'
 import { readEntity } from '@/bean/entity'
-import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
+import { postPage } from '@/utils/page_request'
 
 // The server client and the strict reader are not needed to draw the sign-in screen: they come in
 // this chunk, fetched while the user types.
@@ -12,9 +12,12 @@ export function postSignIn(
   answer: (bean: UserBeanEntity) => void | Promise<void>,
   failed: () => void,
 ): void {
-  const request = HttpReqUtil.getInstance().postForm(`${baseUrl}user/loginUser`, [
-    ['username', userName],
-    ['password', password],
-  ])
-  void requestChain(request, (text) => answer(readEntity(UserBeanEntity, text)), { error: failed })
+  void postPage(
+    'user/loginUser',
+    [
+      ['username', userName],
+      ['password', password],
+    ],
+    { answer: (text) => answer(readEntity(UserBeanEntity, text)), failed },
+  )
 }
