@@ -31,6 +31,8 @@ const browserPath =
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 const origin = `https://127.0.0.1:${port}/`
 const THROTTLE = 4
+/** one card of a list row, as the list pages draw them */
+const CARD = '.info-card'
 
 const MY_STORAGE = 'page/storage_management/my_storage_page'
 const TRANSIT = 'page/sales_management/ordermanage_page'
@@ -268,7 +270,7 @@ async function longList(
     for (let i = 0; i < runs; i++) {
       const first = await watchFirstCard(page, path)
       await push(page, key, props)
-      await top(page).locator('.store-card').first().waitFor({ timeout: 60_000 })
+      await top(page).locator(CARD).first().waitFor({ timeout: 60_000 })
       firstRows.push(await first())
       // let the bookkeeping after the first frame settle, as a reader's eye would
       await page.waitForTimeout(1000)
