@@ -12,6 +12,7 @@ import { PictureStore } from './pictures'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
 import { registerCustomerRoutes } from './routes/customer'
+import { registerCustomerMapRoutes } from './routes/customer_map'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
 import { registerProfileRoutes } from './routes/profile'
 import { registerStockRoutes } from './routes/stock'
@@ -56,6 +57,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerCustomerRoutes,
   registerGeoRoutes,
   registerProfileRoutes,
+  registerCustomerMapRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {

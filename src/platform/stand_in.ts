@@ -23,6 +23,7 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *   map (the drawn browser map; added by the map's own chunk once a map page has opened)
  *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
  *     mapCenter()                          the camera target of the newest open map, or null
+ *     mapMarkers()                         the markers of the newest open map and how many batches brought them
  *   image picker
  *     failNextPick(message)                the next gallery or camera pick fails with Error(message)
  *   reset()                                everything back to the start

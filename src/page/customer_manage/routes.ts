@@ -126,4 +126,7 @@ export const farmerShopRecoardPage = definePropsPage<{ id: number }>(
 )
 
 /** The customer map; no argument. */
-export const customSpreadPage = definePage('page/customer_manage/custom_spread_page')
+export const customSpreadPage = definePage(
+  'page/customer_manage/custom_spread_page',
+  () => import('./custom_spread_page.vue'),
+)

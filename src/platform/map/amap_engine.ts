@@ -51,7 +51,7 @@ type Callback<T> = (status: string, result: T | string) => void
 
 interface AMapNamespace {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => AMapMap
-  Marker: new (options: { position: LngLatPair; title: string }) => AMapMarker
+  Marker: new (options: { position: LngLatPair; title: string; anchor?: string }) => AMapMarker
   Geocoder: new (options: { radius: number; extensions: string }) => {
     getAddress(at: LngLatPair, done: Callback<{ regeocode?: { formattedAddress?: unknown } }>): void
   }
@@ -90,6 +90,15 @@ export function loadAMap(): Promise<AMapNamespace> {
   return loading
 }
 
+/** AMap names nine anchor points of a marker's image; a fraction goes to the nearest of them. */
+function anchorName(anchor: { x: number; y: number }): string {
+  const pick = (f: number, names: [string, string, string]) =>
+    names[Math.min(2, Math.max(0, Math.round(f * 2)))]
+  const row = pick(anchor.y, ['top', 'middle', 'bottom'])
+  const column = pick(anchor.x, ['left', 'center', 'right'])
+  return row === 'middle' && column === 'center' ? 'center' : `${row}-${column}`
+}
+
 const pair = (p: LatLng): LngLatPair => [p.longitude, p.latitude]
 const fromAMap = (p: AMapLngLat): LatLng => ({ latitude: p.getLat(), longitude: p.getLng() })
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
@@ -121,7 +130,11 @@ class AMapView implements MapView {
 
   addMarkers(markers: readonly MapMarker[]): void {
     const made = markers.map((m) => {
-      const marker = new this.AMap.Marker({ position: pair(m.position), title: m.title })
+      const marker = new this.AMap.Marker({
+        position: pair(m.position),
+        title: m.title,
+        ...(m.anchor ? { anchor: anchorName(m.anchor) } : {}),
+      })
       marker.on('click', () => this.events.onMarkerTap({ position: m.position, title: m.title }))
       return marker
     })

@@ -66,19 +66,43 @@ function steerable(): void {
     mapCenter(): LatLng | null {
       return [...openMaps].at(-1)?.center() ?? null
     },
+    mapMarkers(): { markers: MarkerSeen[]; batches: number } | null {
+      const map = [...openMaps].at(-1)
+      return map ? { markers: map.markerList(), batches: map.batches } : null
+    },
   })
+}
+
+/** A marker on a browser map as a test sees it. */
+export interface MarkerSeen {
+  title: string
+  latitude: number
+  longitude: number
 }
 
 function toLatLng(p: L.LatLng): LatLng {
   return { latitude: p.lat, longitude: p.lng }
 }
 
-const pinIcon = L.divIcon({
-  className: 'lsy-map-marker',
-  html: '<span class="lsy-map-marker__pin"></span>',
-  iconSize: [22, 30],
-  iconAnchor: [11, 30],
-})
+const PIN_SIZE: [number, number] = [22, 30]
+
+const pinIcons = new Map<string, L.DivIcon>()
+
+/** The pin image, anchored where the marker asks (its foot by default). */
+function pinIcon(anchor: MapMarker['anchor'] = { x: 0.5, y: 1 }): L.DivIcon {
+  const key = `${anchor.x},${anchor.y}`
+  let icon = pinIcons.get(key)
+  if (!icon) {
+    icon = L.divIcon({
+      className: 'lsy-map-marker',
+      html: '<span class="lsy-map-marker__pin"></span>',
+      iconSize: PIN_SIZE,
+      iconAnchor: [PIN_SIZE[0] * anchor.x, PIN_SIZE[1] * anchor.y],
+    })
+    pinIcons.set(key, icon)
+  }
+  return icon
+}
 
 class LeafletView implements MapView {
   private readonly markers = L.layerGroup()
@@ -111,9 +135,10 @@ class LeafletView implements MapView {
   }
 
   addMarkers(markers: readonly MapMarker[]): void {
+    this.batches++
     for (const m of markers) {
       const marker = L.marker([m.position.latitude, m.position.longitude], {
-        icon: pinIcon,
+        icon: pinIcon(m.anchor),
         title: m.title,
         keyboard: false,
       })
@@ -124,6 +149,17 @@ class LeafletView implements MapView {
 
   clearMarkers(): void {
     this.markers.clearLayers()
+  }
+
+  /** how many batches of markers the page has handed over */
+  batches = 0
+
+  markerList(): MarkerSeen[] {
+    return this.markers.getLayers().map((layer) => {
+      const marker = layer as L.Marker
+      const at = marker.getLatLng()
+      return { title: marker.options.title ?? '', latitude: at.lat, longitude: at.lng }
+    })
   }
 
   center(): LatLng {

@@ -8,6 +8,11 @@ export interface LatLng {
 export interface MapMarker {
   position: LatLng
   title: string
+  /**
+   * Which point of the marker's image lies on the position, as fractions of its width and height
+   * from the top-left corner; the engine's own pin (its foot) when absent.
+   */
+  anchor?: { x: number; y: number }
 }
 
 /** What a page may do with a map view once the view reports that it is ready. */
