@@ -6,6 +6,7 @@ import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { onDevice } from '@/platform/choose'
 import { installStandIn } from '@/platform/stand_in'
+import { logQueue } from '@/utils/log_queue'
 import { PreferencesUtils } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'
 import LoginPage from './main.vue'
@@ -69,6 +70,7 @@ export const MyApp = defineComponent({
 })
 
 export function main(): void {
+  logQueue.install()
   installStandIn()
   // The browser build lets tests open pages and see what was opened and shown, as other pages would.
   const hooks = onDevice() ? undefined : import('./test_hooks')

@@ -17,6 +17,8 @@ Object.assign(window, {
     push: Navigator.push,
     replaceAll: Navigator.replaceAll,
     isBuilt: Navigator.isBuilt,
+    topKey: Navigator.topKey,
+    pop: Navigator.pop,
     get pushes() {
       return log.pushes
     },

@@ -89,6 +89,12 @@ function handleBack(syncHistory: boolean): void {
   else exitHandler()
 }
 
+/** Runs `task` when the main thread has nothing else to do (soon after, where the engine cannot tell). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
+  else setTimeout(task, 300)
+}
+
 /** What the tests read of the pushes: every push asked for, and keys that no area declares. */
 export interface PushLog {
   pushes: Array<{ key: string; props: PageProps }>
@@ -124,6 +130,24 @@ export const Navigator = {
   /** true when the key names a page with a screen */
   isBuilt(key: string): boolean {
     return loaders.has(key)
+  },
+
+  /**
+   * Loads the code of pages that are likely to be opened next, one after the other while the app is
+   * idle, so that a tap on their entry opens them within a frame instead of waiting for their chunk.
+   * Keys without a screen, and chunks that fail to load (they load again when opened), are passed over.
+   */
+  prefetch(keys: Iterable<string>): void {
+    const waiting = [...keys].filter((key) => loaders.has(key) && !loaded.has(key))
+    const next = () => {
+      const key = waiting.shift()
+      if (key === undefined) return
+      load(key).then(
+        () => whenIdle(next),
+        () => whenIdle(next),
+      )
+    }
+    whenIdle(next)
   },
 
   /** Starts keeping the push log (the browser build's test hooks and unit tests ask for it). */

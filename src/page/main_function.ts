@@ -108,6 +108,43 @@ const SALES_VOLUME_BY_ROLE: Readonly<Record<number, PageRoute<string>>> = {
   [Role.retailer]: freightVolumePage4,
 }
 
+/** The customer lists of CUSTOMER_LIST_BY_ROLE, by their keys, for loading their code ahead. */
+const CUSTOMER_LIST_KEY_BY_ROLE: Readonly<Record<number, string>> = {
+  [Role.admin]: regionManagerPage.key,
+  [Role.generalManager]: regionManagerPage.key,
+  [Role.regionManager]: salemanManagerPage.key,
+  [Role.businessManager]: customerListPage.key,
+  [Role.distributor]: salesmanListPage.key,
+  [Role.retailer]: farmerListPage.key,
+}
+
+/** The key of the page an entry opens for a role, where it opens one (a scan's page once a code is read). */
+function entryPage(id: number, roleId: number): string | undefined {
+  switch (id) {
+    case 1:
+      return myStoragePage.key
+    case 2:
+      return (roleId === Role.distributor ? mincustomStoragePage : customStoragePage).key
+    case 3:
+    case 4:
+      return csanResultPage.key
+    case 5:
+      return ordermanagePage.key
+    case 6:
+      return CUSTOMER_LIST_KEY_BY_ROLE[roleId]
+    case 7:
+      return customSpreadPage.key
+    case 8:
+      return chuanhuoPage.key
+    case 9:
+      return SALES_VOLUME_BY_ROLE[roleId]?.key
+    case 10:
+      return statisticsPage.key
+    default:
+      return undefined
+  }
+}
+
 /** Scan types: what the scanned text is for. */
 export const SCAN_IN = 3
 export const SCAN_OUT = 4
@@ -182,6 +219,21 @@ export class MainFunctionPageState implements GridContext {
 
   getItemContainer2(index: number): GvItem | undefined {
     return this.statisticsItems?.[index]
+  }
+
+  /** The pages the entries shown to this role open (the scans' pages once a code is read). */
+  pagesOpened(): string[] {
+    const ids = [
+      ...(this.stockItems ?? []),
+      ...(this.operationsItems ?? []),
+      ...(this.statisticsItems ?? []),
+    ].map((item) => item.id)
+    const keys = new Set<string>()
+    for (const id of ids) {
+      const key = entryPage(id, this.roleId)
+      if (key) keys.add(key)
+    }
+    return [...keys]
   }
 
   /** The bell: the message list. */

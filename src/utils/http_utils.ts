@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import { logAnswer } from './log_queue'
 import { httpAdapter, localFile } from './native_http'
 import { log, mapNotation } from './log_utils'
 import { UploadForm } from './upload_form'
@@ -96,7 +97,7 @@ export class HttpReqUtil {
       (response) => {
         log('\n================== 响应数据 ==========================')
         log(`code = ${response.status}`)
-        log(`data = ${bodyText(response.data)}`)
+        logAnswer(`data = ${bodyText(response.data)}`)
         log('\n')
         return response
       },

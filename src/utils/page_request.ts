@@ -8,6 +8,7 @@ import {
   type JsonValue,
 } from '@/bean/json_codec'
 import { baseUrl, HttpReqUtil, requestChain, responseText, type Form } from './http_utils'
+import { logAnswer } from './log_queue'
 import { log, mapNotation } from './log_utils'
 
 export { pictureUrl } from './http_utils'
@@ -80,7 +81,7 @@ function chain(request: Promise<AxiosResponse<unknown>>, handlers: PageRequestHa
   return requestChain(
     request,
     (text) => {
-      if (answerLine !== undefined) log(answerLine + text)
+      if (answerLine !== undefined) logAnswer(answerLine + text)
       return handlers.answer(text)
     },
     {

@@ -1,7 +1,7 @@
 import { EntityReadError } from '@/bean/entity'
 import { decodeJsonObject, type JsonObject } from '@/bean/json_codec'
-import { log } from '@/utils/log_utils'
-import { uploadPage } from '@/utils/page_request'
+import { log } from './log_utils'
+import { uploadPage } from './page_request'
 
 /** What an upload stands for on the server: 0 the avatar, 1 the business licence. */
 export type PictureType = 0 | 1

@@ -1,10 +1,27 @@
-import { UserBeanEntity } from '@/bean/user_bean_entity'
-import { readEntity } from '@/bean/entity'
+import type { UserBeanEntity } from '@/bean/user_bean_entity'
 import { mainPage } from '@/page/routes'
-import { postPage } from '@/utils/page_request'
 import { PreferencesUtils, type PreferenceStore } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
+
+type SignInClient = typeof import('./login_request')
+let signInClient: Promise<SignInClient> | undefined
+let signInClientLoaded: SignInClient | undefined
+
+/**
+ * The sign-in's server client, loaded once. The sign-in screens ask for it as soon as they are drawn,
+ * so it is there by the time the user presses the button.
+ */
+export function loadSignInClient(): Promise<SignInClient> {
+  signInClient ??= import('./login_request').then(
+    (client) => (signInClientLoaded = client),
+    (e: unknown) => {
+      signInClient = undefined
+      throw e
+    },
+  )
+  return signInClient
+}
 
 function characters(text: string): number {
   return [...text].length
@@ -97,22 +114,18 @@ export abstract class LoginFlowState implements LoginForm {
       ToastUtils.show(context, error)
       return Promise.resolve()
     }
-    void postPage(
-      'user/loginUser',
-      [
-        ['username', userName],
-        ['password', password],
-      ],
-      {
-        answer: (text) => this.onAnswer(context, text),
-        failed: () => ToastUtils.show(context, '网络异常'),
-      },
-    )
-    return Promise.resolve()
+    const failed = () => ToastUtils.show(context, '网络异常')
+    const send = (client: SignInClient) =>
+      client.postSignIn(userName, password, (bean) => this.onAnswer(context, bean), failed)
+    // Loaded by now unless the press came before the screen was idle once: then it goes out on arrival.
+    if (signInClientLoaded) {
+      send(signInClientLoaded)
+      return Promise.resolve()
+    }
+    return loadSignInClient().then(send, failed)
   }
 
-  private async onAnswer(context: unknown, text: string): Promise<void> {
-    const bean = readEntity(UserBeanEntity, text)
+  private async onAnswer(context: unknown, bean: UserBeanEntity): Promise<void> {
     switch (bean.rel) {
       case 1:
         storeSignedInUser(PreferencesUtils.prefs, bean)

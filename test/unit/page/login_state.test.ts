@@ -26,6 +26,8 @@ vi.mock('@/utils/http_utils', async (importOriginal) => {
 
 vi.stubEnv('VITE_INITIAL_PASSWORD', 'init-pw-1')
 const { LoginPageState } = await import('@/main')
+// The sign-in screen loads its server client once it is drawn; these tests start from there.
+await (await import('@/page/customer/login_flow')).loadSignInClient()
 const { PreferencesUtils } = await import('@/utils/preferences_utils')
 const { toastHistory } = await import('@/utils/toast_utils')
 

@@ -1,0 +1,518 @@
+// npm run bench [-- --quick] [-- --runs N] [-- --only stock,transit,tap,decode,signin]
+//
+// Builds the app, starts the stand-in server with scripted large answers and drives Debian's Chromium
+// at 4x CPU slowdown and 390x844, as a person would see it. Prints each figure as the median and the
+// spread (lowest to highest) of several openings beside its goal. The machine may be shared with
+// other work: read the spread before the median.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
+import { gzipSync } from 'node:zlib'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { bulkProducts } from '../../server/seed_store'
+import { scrollToEnd, watchFirstCard } from '../../test/e2e/list_frames'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+const args = process.argv.slice(2)
+const quick = args.includes('--quick')
+const runsArg = args.indexOf('--runs')
+const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : quick ? 2 : 5
+const onlyArg = args.indexOf('--only')
+/** --only stock,transit,tap,decode,signin: a part of the figures, for a look at one of them */
+const only = onlyArg >= 0 ? new Set(args[onlyArg + 1]!.split(',')) : undefined
+const wanted = (part: string) => !only || only.has(part)
+const port = Number(process.env.BENCH_PORT ?? 8449)
+const outDir = process.env.BENCH_DIST ?? `/tmp/lsy-bench-${port}`
+const browserPath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+const origin = `https://127.0.0.1:${port}/`
+const THROTTLE = 4
+/** one card of a list row, as the list pages draw them */
+const CARD = '.info-card'
+
+const MY_STORAGE = 'page/storage_management/my_storage_page'
+const TRANSIT = 'page/sales_management/ordermanage_page'
+const PRODUCT_PATH = 'minCaseProduct/queryProductStoreListByName'
+const TRANSIT_PATH = 'detailPurchase/queryTransitGoods'
+const DISTRIBUTOR = { phone: '13800000004', password: 'lsy2026', stockArg: '8,刘丰收,4,经销商' }
+
+// ---- scripted answers ----
+
+function productAnswer(rows: number): string {
+  const products = bulkProducts()
+  const data = Array.from({ length: rows }, (_, n) => {
+    const p = products[n % products.length]!
+    return {
+      productname: `${p.productname}${n >= products.length ? ` 第${Math.floor(n / products.length) + 1}批` : ''}`,
+      productclassid: 100 + n,
+      specs: p.specs,
+      storeNum: (n * 37) % 900,
+      sellNum: (n * 11) % 400,
+    }
+  })
+  return JSON.stringify({ rel: 1, data })
+}
+
+function transitAnswer(batches: number): string {
+  const products = bulkProducts()
+  const data = Array.from({ length: batches }, (_, n) => ({
+    revRoleName: '经销商',
+    sendRoleName: '仓库管理员',
+    sendid: 16,
+    sendRoleid: 6,
+    sendName: '马库存',
+    revPhone: `139${String(n).padStart(8, '0')}`,
+    revid: 1000 + n,
+    sendGoodName: '陈运达',
+    list: Array.from({ length: 1 + (n % 3) }, (_, k) => {
+      const p = products[(n * 3 + k) % products.length]!
+      return {
+        productClassid: 100 + ((n * 3 + k) % products.length),
+        productLogoPath: `/logo/${k}.png`,
+        productNum: 1 + ((n + k) % 40),
+        productName: p.productname,
+        ProductSpace: p.specs,
+      }
+    }),
+    sendGoodPhone: '13600000001',
+    revName: `收货经销商${n}号农资店`,
+    revAddress: `浙江省湖州市德清县武康街道永安路${n}号农资市场${n % 7}幢`,
+    revRoleid: 4,
+    batchid: `20260601120000-${n}`,
+  }))
+  return JSON.stringify({ data, rel: 1 })
+}
+
+// ---- statistics ----
+
+interface Figure {
+  name: string
+  unit: 'ms' | 'x'
+  goal: number
+  samples: number[]
+  note?: string
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+function fmt(v: number, unit: Figure['unit']): string {
+  return unit === 'ms' ? `${v.toFixed(0)} ms` : `${v.toFixed(2)}×`
+}
+
+function report(figures: Figure[]): void {
+  const rows = figures.map((f) => {
+    const med = f.samples.length ? median(f.samples) : NaN
+    const spread = f.samples.length
+      ? `${fmt(Math.min(...f.samples), f.unit)}–${fmt(Math.max(...f.samples), f.unit)}`
+      : '-'
+    const met = med <= f.goal ? 'met' : 'MISSED'
+    return [f.name, fmt(med, f.unit), spread, `≤ ${fmt(f.goal, f.unit)}`, met, f.note ?? '']
+  })
+  const head = ['figure', 'median', 'spread', 'goal', '', 'detail']
+  const width = (s: string) => [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
+  const cols = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]!))))
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c + ' '.repeat(cols[i]! - width(c)))
+      .join('  ')
+      .trimEnd()
+  console.log(`\n${line(head)}\n${cols.map((w) => '-'.repeat(w)).join('  ')}`)
+  for (const r of rows) console.log(line(r))
+}
+
+// ---- build and server ----
+
+function sh(command: string, argv: string[], env: Record<string, string> = {}): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, argv, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${argv.join(' ')}: ${code}`)),
+    )
+  })
+}
+
+async function buildAll(): Promise<void> {
+  await sh('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    VITE_SERVER_PORT: String(port),
+  })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: resolve(root, 'scripts/bench/empty_page'),
+    base: './',
+    plugins: [vue()],
+    build: { outDir: resolve(outDir, 'bench-empty'), emptyOutDir: true, target: 'es2020' },
+  })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': resolve(root, 'src') } },
+    build: {
+      outDir: resolve(outDir, 'bench-readers'),
+      emptyOutDir: true,
+      target: 'es2020',
+      lib: {
+        entry: resolve(root, 'scripts/bench/codec_entry.ts'),
+        formats: ['iife'],
+        name: 'readers',
+        fileName: () => 'readers.js',
+      },
+    },
+  })
+}
+
+function startServer(): Promise<ChildProcess> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      'npx',
+      ['tsx', 'server/main.ts', '--test', '--port', String(port), '--static', outDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        detached: true,
+      },
+    )
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) done(child)
+    })
+    child.on('exit', (code) => fail(new Error(`stand-in server ended (${code})`)))
+  })
+}
+
+/** A test control of the stand-in server (its certificate is its own). */
+function control(path: string, body: unknown = {}): Promise<void> {
+  const data = JSON.stringify(body)
+  return new Promise((done, fail) => {
+    const req = httpsRequest(
+      new URL(path, origin),
+      {
+        method: 'POST',
+        rejectUnauthorized: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () =>
+          res.statusCode === 200 ? done() : fail(new Error(`${path}: ${res.statusCode} ${text}`)),
+        )
+      },
+    )
+    req.on('error', fail)
+    req.end(data)
+  })
+}
+
+// ---- the browser ----
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'zh-CN',
+    baseURL: origin,
+  })
+  // tsx keeps function names with a helper that the functions handed to the page refer to
+  await context.addInitScript('globalThis.__name = (f) => f')
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { context, page }
+}
+
+const top = (page: Page) => page.locator('.nav-page--top:not(.nav-slide-leave-active)')
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstIn', 'true'))
+  await page.reload()
+  await top(page).getByPlaceholder('用户名').fill(DISTRIBUTOR.phone)
+  await top(page).getByPlaceholder('密码').fill(DISTRIBUTOR.password)
+  await top(page).getByRole('button', { name: '登录' }).click()
+  await page.locator('.nav-page--top[data-page="page/main_page"]').waitFor({ timeout: 30_000 })
+}
+
+async function push(page: Page, key: string, props: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([k, p]) => {
+      const nav = (window as unknown as { __lsyNavigator: { push(k: string, p: unknown): Promise<unknown> } })
+        .__lsyNavigator
+      void nav.push(k, p)
+    },
+    [key, props] as const,
+  )
+}
+
+/** Opens a long list several times: answer → first rows, then the longest frame scrolling to its end. */
+async function longList(
+  browser: Browser,
+  key: string,
+  props: Record<string, unknown>,
+  path: string,
+  answer: string,
+): Promise<{ firstRows: number[]; frames: number[]; detail: string }> {
+  await control('__test/fail', { path, mode: 'body', body: answer })
+  const { context, page } = await newPage(browser)
+  const firstRows: number[] = []
+  const frames: number[] = []
+  let detail = ''
+  try {
+    await signIn(page)
+    for (let i = 0; i < runs; i++) {
+      const first = await watchFirstCard(page, path)
+      await push(page, key, props)
+      await top(page).locator(CARD).first().waitFor({ timeout: 60_000 })
+      firstRows.push(await first())
+      // let the bookkeeping after the first frame settle, as a reader's eye would
+      await page.waitForTimeout(1000)
+      const scroll = await scrollToEnd(page, '.nav-page--top .virtual-list')
+      frames.push(scroll.longestFrame)
+      detail = `${scroll.rendered} rows, ≤${scroll.maxCards} cards in the page; worst frames ${scroll.worst.join(' ')}`
+      await top(page).getByRole('button', { name: '返回' }).click()
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 2)
+    }
+  } finally {
+    await context.close()
+    await control('__test/clear-failures')
+  }
+  return { firstRows, frames, detail: `${(answer.length / 1024).toFixed(0)}k chars; ${detail}` }
+}
+
+/** Tap on "我的库存" in the grid → the first painted frame in which the new page's title is on screen. */
+async function tapToTitle(browser: Browser): Promise<number[]> {
+  // The answer is held back: the figure is about the page, not about its data.
+  await control('__test/fail', { path: PRODUCT_PATH, mode: 'delay', ms: 5000 })
+  const samples: number[] = []
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { context, page } = await newPage(browser)
+      try {
+        await signIn(page)
+        await top(page).getByRole('tablist').getByRole('tab').nth(1).click()
+        await top(page).getByText('我的库存').waitFor()
+        // A person looks at the grid for a moment before tapping.
+        await page.waitForTimeout(1500)
+        await page.evaluate((key) => {
+          const w = window as unknown as { __tap?: number; __title?: number }
+          w.__tap = undefined
+          w.__title = undefined
+          addEventListener('click', (e) => (w.__tap ??= e.timeStamp), { capture: true, once: true })
+          const look = () => {
+            const title = document.querySelector(`.nav-page[data-page="${key}"] .app-bar__title`)
+            if (
+              w.__tap !== undefined &&
+              title &&
+              title.textContent &&
+              title.getBoundingClientRect().left < innerWidth
+            ) {
+              requestAnimationFrame((t) => (w.__title = t))
+              return
+            }
+            requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }, MY_STORAGE)
+        await top(page).getByText('我的库存').click()
+        await page.waitForFunction(() => (window as unknown as { __title?: number }).__title !== undefined)
+        samples.push(
+          await page.evaluate(() => {
+            const w = window as unknown as { __tap: number; __title: number }
+            return w.__title - w.__tap
+          }),
+        )
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await control('__test/clear-failures')
+  }
+  return samples
+}
+
+/** Strict decode of a ~1 MB list answer against JSON.parse of the same text, in the page. */
+async function decodeRatio(
+  browser: Browser,
+  answer: string,
+): Promise<{ ratios: number[]; before: number[] }> {
+  const { context, page } = await newPage(browser)
+  try {
+    await page.goto('/bench-empty/index.html')
+    await page.addScriptTag({ url: '/bench-readers/readers.js' })
+    return await page.evaluate(
+      ([text, n]) => {
+        type Readers = { decodeJson(t: string): unknown; referenceDecodeJson(t: string): unknown }
+        const r = (window as unknown as { __readers: Readers }).__readers
+        const time = (f: () => unknown) => {
+          const t0 = performance.now()
+          f()
+          return performance.now() - t0
+        }
+        // warm both paths up first
+        for (let i = 0; i < 2; i++) {
+          JSON.parse(text)
+          r.decodeJson(text)
+        }
+        const ratios: number[] = []
+        const before: number[] = []
+        for (let i = 0; i < n; i++) {
+          const plain = time(() => JSON.parse(text))
+          const strict = time(() => r.decodeJson(text))
+          const plain2 = time(() => JSON.parse(text))
+          ratios.push(strict / ((plain + plain2) / 2))
+          if (i < 3) before.push(time(() => r.referenceDecodeJson(text)) / plain2)
+        }
+        return { ratios, before }
+      },
+      [answer, runs * 2] as const,
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+/** Load → the first painted frame with a usable button, for the sign-in screen and the yardstick. */
+async function interactive(browser: Browser, path: string, selector: string): Promise<number> {
+  const { context, page } = await newPage(browser)
+  try {
+    await page.addInitScript((sel) => {
+      const w = window as unknown as { __ready?: number }
+      const look = () => {
+        if (document.querySelector(sel)) requestAnimationFrame((t) => (w.__ready = t))
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }, selector)
+    await page.goto(path)
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined)
+    return await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+  } finally {
+    await context.close()
+  }
+}
+
+function firstChunk(): string {
+  const html = readFileSync(resolve(outDir, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  const total = (list: string[]) => list.reduce((n, f) => n + statSync(resolve(outDir, f)).size, 0)
+  const gz = (list: string[]) =>
+    list.reduce((n, f) => n + gzipSync(readFileSync(resolve(outDir, f))).length, 0)
+  const emptyDir = resolve(outDir, 'bench-empty/assets')
+  const empty = readdirSync(emptyDir).map((f) => `bench-empty/assets/${f}`)
+  return `first load ${(total(files) / 1024).toFixed(1)} kB (${(gz(files) / 1024).toFixed(1)} kB gzip) in ${files.length} files; empty Vue + Vant page ${(total(empty) / 1024).toFixed(1)} kB (${(gz(empty) / 1024).toFixed(1)} kB gzip)`
+}
+
+async function main(): Promise<void> {
+  if (!browserPath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH')
+  mkdirSync(outDir, { recursive: true })
+  console.log(`building into ${outDir} …`)
+  await buildAll()
+  const server = await startServer()
+  const browser = await chromium.launch({
+    executablePath: browserPath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+  const figures: Figure[] = []
+  try {
+    await control('__test/reset')
+    const products = productAnswer(5000)
+    const transit = transitAnswer(2000)
+    console.log(`${runs} openings per figure, CPU ${THROTTLE}× slower, 390×844${quick ? ' (quick)' : ''}`)
+
+    if (wanted('stock')) {
+      const stock = await longList(browser, MY_STORAGE, { arg: DISTRIBUTOR.stockArg }, PRODUCT_PATH, products)
+      figures.push(
+        {
+          name: '"我的库存" 5,000 rows: answer → first rows',
+          unit: 'ms',
+          goal: 100,
+          samples: stock.firstRows,
+          note: stock.detail,
+        },
+        {
+          name: '"我的库存": longest frame scrolling to the end',
+          unit: 'ms',
+          goal: 50,
+          samples: stock.frames,
+        },
+      )
+    }
+    if (wanted('transit')) {
+      const goods = await longList(browser, TRANSIT, {}, TRANSIT_PATH, transit)
+      figures.push(
+        {
+          name: '"在途货品" 2,000 deliveries: answer → first rows',
+          unit: 'ms',
+          goal: 100,
+          samples: goods.firstRows,
+          note: goods.detail,
+        },
+        {
+          name: '"在途货品": longest frame scrolling to the end',
+          unit: 'ms',
+          goal: 50,
+          samples: goods.frames,
+        },
+      )
+    }
+    if (wanted('tap'))
+      figures.push({
+        name: 'tap on a grid entry → new page title on screen',
+        unit: 'ms',
+        goal: 100,
+        samples: await tapToTitle(browser),
+      })
+    if (wanted('decode')) {
+      const decode = await decodeRatio(browser, transit)
+      figures.push({
+        name: 'strict decode of a ~1 MB answer / JSON.parse',
+        unit: 'x',
+        goal: 2,
+        samples: decode.ratios,
+        note: `${(transit.length / 1024).toFixed(0)}k chars; the lossless reader it replaced: ${decode.before.map((r) => `${r.toFixed(1)}×`).join(' ')}`,
+      })
+    }
+    if (wanted('signin')) {
+      const signInRatios: number[] = []
+      const signInMs: number[] = []
+      const emptyMs: number[] = []
+      for (let i = 0; i < runs; i++) {
+        const empty = await interactive(browser, '/bench-empty/index.html', 'button')
+        const signin = await interactive(browser, '/', '.nav-page--top button')
+        emptyMs.push(empty)
+        signInMs.push(signin)
+        signInRatios.push(signin / empty)
+      }
+      figures.push({
+        name: 'sign-in screen interactive / empty Vue + Vant page',
+        unit: 'x',
+        goal: 1,
+        samples: signInRatios,
+        note: `sign-in ${median(signInMs).toFixed(0)} ms, empty page ${median(emptyMs).toFixed(0)} ms (medians); ${firstChunk()}`,
+      })
+    }
+  } finally {
+    await browser.close()
+    if (server.pid) process.kill(-server.pid, 'SIGTERM')
+  }
+  report(figures)
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})
