@@ -22,8 +22,16 @@ const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
 const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
 const back = (app: AppDriver) => app.top().getByRole('button', { name: '返回' }).click()
 
+// The tests' own look-ups of what the server holds carry this key, so that they never count as the app's.
+const PROBE = 'testProbe'
+
+/** The requests the app sent to a path (not the tests' own look-ups). */
+async function appRequests(server: StandIn, path: string) {
+  return (await server.requests(path)).filter((r) => !new URLSearchParams(r.body).has(PROBE))
+}
+
 async function sent(server: StandIn, path: string): Promise<Array<Record<string, string>>> {
-  return (await server.requests(path)).map((r) => formOf(r.body))
+  return (await appRequests(server, path)).map((r) => formOf(r.body))
 }
 
 async function expectSent(server: StandIn, path: string, forms: Array<Record<string, string>>) {
@@ -39,6 +47,39 @@ function lines(c: Locator): Promise<string[]> {
       return label + rest
     }),
   )
+}
+
+/**
+ * A farmer's purchase rows and pieces as the server holds them: the seed's two years of past trade
+ * sell to the same farmers as the recent deliveries these tests follow.
+ */
+async function purchasesOf(app: AppDriver, server: StandIn, farmerId: number) {
+  const reply = await app.page.request.post(new URL(`/kiv/${PURCHASES}`, server.baseURL).href, {
+    form: { farmerid: String(farmerId), startDate: '', endDate: '', productname: '', [PROBE]: '1' },
+  })
+  const rows = ((await reply.json()) as { data: Array<{ num: number }> }).data
+  return { rows: rows.length, pieces: rows.reduce((n, r) => n + r.num, 0) }
+}
+
+/** How many rows the page's list holds: the list draws only those near the screen, so scroll to its end. */
+async function listedRows(app: AppDriver): Promise<number> {
+  const list = app.top().locator('.virtual-list').first()
+  let last = -1
+  for (;;) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await app.page.waitForTimeout(150)
+    const seen = await list
+      .locator('.virtual-list__row[data-free="false"]')
+      .evaluateAll((rows) => Math.max(-1, ...rows.map((r) => Number(r.getAttribute('data-index')))))
+    if (seen === last) break
+    last = seen
+  }
+  await list.evaluate((el) => el.scrollTo(0, 0))
+  return last + 1
+}
+
+async function requestsTo(server: StandIn): Promise<number> {
+  return (await appRequests(server, PURCHASES)).length
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -98,20 +139,22 @@ test.describe('walking the hierarchy', () => {
     await expect(title(app)).toHaveText('[孙小农]的农户列表')
     await expect(cards(app)).toHaveCount(3)
     await shot(page, 'customers-farmers')
+    const bought = await purchasesOf(app, server, 3)
     expect(await lines(card(app, '张满囤'))).toEqual([
       '姓        名:张满囤',
       '手机号码:13700000003',
       '地  亩  数:8.0亩',
       '种植作物:水稻',
-      '购  入  量:3件 购买详情',
+      `购  入  量:${bought.pieces}件 购买详情`,
       '省  市  区:江苏省苏州市吴中区',
     ])
 
     await card(app, '张满囤').getByRole('button', { name: '购买详情' }).click()
     await expect(app.top()).toHaveAttribute('data-page', FARMER_SHOP)
     await expect(title(app)).toHaveText('农户购买记录')
-    await expect(cards(app)).toHaveCount(2)
+    await expect(cards(app).first()).toBeVisible()
     await shot(page, 'customers-purchases')
+    expect(await listedRows(app)).toBe(bought.rows)
 
     // every level asked for the person on the card above it
     await expectSent(server, LOWER, [
@@ -516,8 +559,10 @@ test.describe('purchase records', () => {
     server,
   }) => {
     await app.signIn(5)
+    const all = (await purchasesOf(app, server, 3)).rows
     await app.push(FARMER_SHOP, { id: 3 })
-    await expect(cards(app)).toHaveCount(2)
+    await expect(cards(app).first()).toBeVisible()
+    await expect.poll(() => listedRows(app)).toBe(all)
     await expect(label(app, 0)).toHaveText('开始时间')
     await expect(label(app, 1)).toHaveText('截止时间')
 
@@ -559,12 +604,14 @@ test.describe('purchase records', () => {
     await picker(app).locator('.van-picker__confirm').click()
     const todayText = `${today.y}-${two(today.m)}-${two(today.d)}`
     await expect(label(app, 1)).toHaveText(todayText)
-    await expect(cards(app)).toHaveCount(2)
+    // the whole past trade lies after 2021-03-05
+    await expect.poll(() => requestsTo(server)).toBe(3)
+    await expect.poll(() => listedRows(app)).toBe(all)
 
     await field(app).fill('乳油')
     await expect(cards(app)).toHaveCount(1)
     await shot(page, 'customers-purchases-range')
-    const requests = await server.requests(PURCHASES)
+    const requests = await appRequests(server, PURCHASES)
     expect(requests.map((r) => formKeys(r.body))).toEqual(
       Array(4).fill(['farmerid', 'startDate', 'endDate', 'productname']),
     )
@@ -581,12 +628,14 @@ test.describe('purchase records', () => {
     server,
   }) => {
     await app.signIn(5)
+    const all = (await purchasesOf(app, server, 3)).rows
     await server.fail({ path: PURCHASES, mode: 'delay', ms: 800, times: 1 })
     await app.push(FARMER_SHOP, { id: 3 })
     const none = app.top().locator('.shop-none')
     const failure = app.top().locator('.search-list__failure')
     await expect(none).toHaveText('未获取到相关数据')
-    await expect(cards(app)).toHaveCount(2)
+    await expect(cards(app).first()).toBeVisible()
+    expect(await listedRows(app)).toBe(all)
     await expect(none).toBeHidden()
     for (const [rule, shows] of [
       [{ mode: 'body', body: '{"rel":2}' }, 'none'],
@@ -610,6 +659,7 @@ test.describe('purchase records', () => {
 
   test("a stock out to a farmer shows up in that farmer's purchase records", async ({ app, server }) => {
     await app.signIn(4)
+    const before = await purchasesOf(app, server, 2)
     await app.push('page/storage_management/csan_result_page', { arg: '4,XC0001-02' })
     await app.top().getByLabel('货主手机号').click()
     const receivers = app.top().getByRole('dialog', { name: '选择收货人' })
@@ -623,10 +673,11 @@ test.describe('purchase records', () => {
     await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
     await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
     await app.top().getByRole('radio', { name: '农户' }).click()
-    await expect(card(app, '李春生')).toContainText('1件')
+    await expect(card(app, '李春生')).toContainText(`购  入  量:${before.pieces + 1}件`)
     await card(app, '李春生').getByRole('button', { name: '购买详情' }).click()
     await expect(app.top()).toHaveAttribute('data-page', FARMER_SHOP)
-    await expect(cards(app)).toHaveCount(1)
+    await expect(cards(app).first()).toBeVisible()
+    expect(await listedRows(app)).toBe(before.rows + 1)
     await expect(cards(app).first()).toContainText('田旺颗粒剂')
     expect(await lines(cards(app).first())).toEqual([
       '规    格:5kg×4袋',
