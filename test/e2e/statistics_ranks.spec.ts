@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { BULK_FARMERS } from '../../server/seed_customers'
 import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
 
 const RANKS = 'statistics/queryRoleRanks'
@@ -111,7 +112,8 @@ test.describe('pages and rows', () => {
     expect(await lines(firstRow())).toEqual(['销  售  量:328件', '所属区域:华东大区'])
     expect(await counts(firstRow())).toEqual([
       ['业务经理', '经销商', '零售商', '农  户'],
-      ['2人', '3人', '3人', '6人'],
+      // the bulk retailer's farmers lie below this region manager too
+      ['2人', '3人', '3人', `${6 + BULK_FARMERS}人`],
     ])
     await expect(firstRow().locator('.rank-row__photo')).toHaveAttribute('src', /filename=photo_3\.png$/)
     await expect(rows(app).nth(1).locator('.rank-row__photo')).toHaveAttribute(
@@ -124,7 +126,7 @@ test.describe('pages and rows', () => {
     expect(await lines(firstRow())).toEqual(['销  售  量:328件', '所属区域:华东大区', '大区经理:李东明'])
     expect(await counts(firstRow())).toEqual([
       ['经销商', '零售商', '农  户'],
-      ['2人', '3人', '6人'],
+      ['2人', '3人', `${6 + BULK_FARMERS}人`],
     ])
 
     await tabs(app).nth(2).click()
@@ -132,7 +134,7 @@ test.describe('pages and rows', () => {
     expect(await lines(firstRow())).toEqual(['销  售  量:325件', '所属区域:华东大区', '业务经理:张建国'])
     expect(await counts(firstRow())).toEqual([
       ['零售商', '农  户', ''],
-      ['2人', '6人', ''],
+      ['2人', `${6 + BULK_FARMERS}人`, ''],
     ])
     await shot(page, 'ranks-role1-distributors')
 
@@ -272,14 +274,9 @@ test.describe('page changes', () => {
     // the retailers' answer comes later and is dropped
     await expect.poll(() => app.console().filter((l) => l === '请求结束').length, { timeout: 5000 }).toBe(3)
     await app.page.waitForTimeout(200)
-    await expect(rows(app).locator('.rank-row__name')).toHaveText([
-      '赵茶香',
-      '张满囤',
-      '王菜园',
-      '李春生',
-      '王大田',
-      '周葡萄',
-    ])
+    // the farmers who bought something, then those who bought nothing (the bulk retailer's)
+    const names = await rows(app).locator('.rank-row__name').allTextContents()
+    expect(names.slice(0, 6)).toEqual(['赵茶香', '张满囤', '王菜园', '李春生', '王大田', '周葡萄'])
   })
 })
 
