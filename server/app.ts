@@ -9,6 +9,7 @@ import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
+import { registerHomeRoutes } from './routes/home'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -46,6 +47,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerUserRoutes,
   registerStockRoutes,
   registerStoreRoutes,
+  registerHomeRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {

@@ -131,24 +131,25 @@ const DELIVERIES: Delivery[] = [
 const WAREHOUSE_STOCK = ['XA0001', 'XA0002', 'XA0003', 'XA0004', 'XA0006', 'XB0001', 'XB0002', 'XB0003', 'XB0005',
   'XC0001', 'XC0002', 'XC0003', 'XC0004', 'XD0001', 'XD0002', 'XD0004']
 
+// Receivers by user id, and those of them who have read the message already.
 const MESSAGES: [
-  revid: number,
+  revids: number[],
   type: number,
   daysAgo: number,
-  state: number,
+  readBy: number[],
   title: string,
   content: string,
 ][] = [
-  [8, 1, 2, 0, '新品上市通知', '禾润水剂1L装已上市，欢迎订货。'],
-  [8, 2, 6, 1, '到货提醒', '您订购的稻丰乳油已发货，请注意查收并及时扫码入库。'],
-  [8, 3, 12, 0, '系统维护公告', '平台将于本周六22:00至24:00进行维护，期间暂停扫码出入库。'],
-  [12, 2, 1, 0, '到货提醒', '经销商刘丰收向您发出一批货品，请注意查收。'],
-  [12, 1, 8, 1, '春耕促销活动', '春耕期间购买穗康悬浮剂满10件赠送喷雾器一台。'],
-  [5, 3, 3, 0, '月度销售报表', '上月销售报表已生成，请在排行榜中查看。'],
-  [3, 3, 4, 0, '区域会议通知', '华东大区月度会议定于下周一上午9点召开。'],
-  [2, 3, 1, 0, '经营简报', '本周全国出库量较上周增长12%。'],
-  [1, 3, 9, 1, '系统升级完成', '平台已升级至新版本。'],
-  [16, 2, 1, 0, '入库提醒', '工厂新到一批田旺颗粒剂，请扫码入库。'],
+  [[8], 1, 2, [], '新品上市通知', '禾润水剂1L装已上市，欢迎订货。'],
+  [[8], 2, 6, [8], '到货提醒', '您订购的稻丰乳油已发货，请注意查收并及时扫码入库。'],
+  [[8, 12, 16], 3, 12, [12], '系统维护公告', '平台将于本周六22:00至24:00进行维护，期间暂停扫码出入库。'],
+  [[12], 2, 1, [], '到货提醒', '经销商刘丰收向您发出一批货品，请注意查收。'],
+  [[12], 1, 8, [12], '春耕促销活动', '春耕期间购买穗康悬浮剂满10件赠送喷雾器一台。'],
+  [[5], 3, 3, [], '月度销售报表', '上月销售报表已生成，请在排行榜中查看。'],
+  [[3, 5], 3, 4, [], '区域会议通知', '华东大区月度会议定于下周一上午9点召开。'],
+  [[2], 3, 1, [], '经营简报', '本周全国出库量较上周增长12%。'],
+  [[1], 3, 9, [1], '系统升级完成', '平台已升级至新版本。'],
+  [[16], 2, 1, [], '入库提醒', '工厂新到一批田旺颗粒剂，请扫码入库。'],
 ]
 
 const BANNERS: [file: string, name: string, from: Rgb, to: Rgb][] = [
@@ -259,11 +260,18 @@ export async function seed(db: Db, now: Date = new Date()): Promise<void> {
 
     deliver(db, at)
 
-    const insertMessage =
-      db.prepare(`INSERT INTO message (sendid, revids, title, type, sendtime, content, state)
-      VALUES (1, ?, ?, ?, ?, ?, ?)`)
-    for (const [revid, type, daysAgo, state, title, content] of MESSAGES)
-      insertMessage.run(String(revid), title, type, at(daysAgo, 9), content, state)
+    const insertMessage = db.prepare(`INSERT INTO message (sendid, revids, title, type, sendtime, content)
+      VALUES (1, ?, ?, ?, ?, ?)`)
+    const insertReceipt = db.prepare(`INSERT INTO message_receipt (messageid, revid, state, readtime)
+      VALUES (?, ?, ?, ?)`)
+    for (const [revids, type, daysAgo, readBy, title, content] of MESSAGES) {
+      const sent = at(daysAgo, 9)
+      const { lastInsertRowid } = insertMessage.run(revids.join(','), title, type, sent, content)
+      for (const revid of revids) {
+        const read = readBy.includes(revid)
+        insertReceipt.run(lastInsertRowid, revid, read ? 1 : 0, read ? at(daysAgo, 12) : null)
+      }
+    }
 
     const insertBanner =
       db.prepare(`INSERT INTO image_info (imagename, imagefile, width, height, sort, descript)
