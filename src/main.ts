@@ -2,7 +2,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import NavigatorView from '@/nav/navigator_view.vue'
 import { Navigator } from '@/nav/navigator'
-import { appRoutes } from '@/nav/routes'
+import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { installStandIn } from '@/platform/stand_in'
@@ -73,7 +73,7 @@ export function main(): void {
     // The browser build lets tests open pages and see what was opened, as other pages would.
     ;(window as unknown as { __lsyNavigator: typeof Navigator }).__lsyNavigator = Navigator
   }
-  Navigator.registerPages(appRoutes)
+  Navigator.registerRoutes(appRoutes)
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
   Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
   AppLifecycle.onBackButton(() => Navigator.back())

@@ -1,7 +1,7 @@
 import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
+import type { PageLoader, PageProps, PageRoute } from './route'
 
-export type PageLoader = () => Promise<{ default: Component }>
-export type PageProps = Record<string, unknown>
+export type { PageLoader, PageProps } from './route'
 
 export interface PageEntry {
   readonly id: number
@@ -25,6 +25,8 @@ export interface PageHandle {
 
 const loaders = new Map<string, PageLoader>()
 const loaded = new Map<string, Component>()
+/** Pages declared by their area but without a screen yet: openers may name them, nothing opens. */
+const planned = new Set<string>()
 let nextId = 1
 
 /** The pages from bottom to top; the view renders every one of them so lower pages keep their state. */
@@ -40,7 +42,7 @@ async function load(key: string): Promise<Component> {
   const cached = loaded.get(key)
   if (cached) return cached
   const loader = loaders.get(key)
-  if (!loader) throw new Error(`no page registered under "${key}"`)
+  if (!loader) throw new UnknownPageError(key)
   const component = markRaw((await loader()).default)
   loaded.set(key, component)
   return component
@@ -68,6 +70,14 @@ function removeTop(result: unknown, syncHistory: boolean): void {
   top.resolve(result)
 }
 
+async function openAbove<T>(key: string, props: PageProps): Promise<T | undefined> {
+  const component = await load(key)
+  return new Promise<T | undefined>((resolve) => {
+    stack.push(makeEntry(key, component, props, resolve as (r: unknown) => void))
+    historyPush()
+  })
+}
+
 /** Runs the back rules: the top page's own handlers, then closing it, then leaving the app. */
 function handleBack(syncHistory: boolean): void {
   const top = stack[stack.length - 1]
@@ -79,11 +89,36 @@ function handleBack(syncHistory: boolean): void {
   else exitHandler()
 }
 
+/** A push of a key that no area declares: a programming error, never a silently dead button. */
+export class UnknownPageError extends Error {
+  constructor(readonly key: string) {
+    super(`no page declared under "${key}"`)
+    this.name = 'UnknownPageError'
+  }
+}
+
 export const Navigator = {
   registerPage(key: string, loader: PageLoader): void {
     loaders.set(key, loader)
+    planned.delete(key)
     loaded.delete(key)
   },
+
+  /** Takes in the areas' declarations; a page without a loader is known but not built yet. */
+  registerRoutes(routes: Iterable<PageRoute<never, unknown>>): void {
+    for (const route of routes) {
+      if (route.load) Navigator.registerPage(route.key, route.load)
+      else if (!loaders.has(route.key)) planned.add(route.key)
+    }
+  },
+
+  /** true when the key names a page with a screen */
+  isBuilt(key: string): boolean {
+    return loaders.has(key)
+  },
+
+  /** Keys pushed although no area declares them (read by the tests: it must stay empty). */
+  unknownPushes: [] as string[],
 
   registerPages(table: Record<string, PageLoader>): void {
     for (const [key, loader] of Object.entries(table)) Navigator.registerPage(key, loader)
@@ -92,14 +127,18 @@ export const Navigator = {
   /** Every push asked for, in order (read by the browser tests). */
   pushes: [] as Array<{ key: string; props: PageProps }>,
 
-  /** Opens a page above the others; the promise settles with what that page pops with. */
-  async push<T = unknown>(key: string, props: PageProps = {}): Promise<T | undefined> {
+  /**
+   * Opens a page above the others; the promise settles with what that page pops with, at once with
+   * nothing for a page that is declared but not built. An undeclared key throws at the call.
+   */
+  push<T = unknown>(key: string, props: PageProps = {}): Promise<T | undefined> {
+    if (!loaders.has(key) && !planned.has(key)) {
+      Navigator.unknownPushes.push(key)
+      throw new UnknownPageError(key)
+    }
     Navigator.pushes.push({ key, props })
-    const component = await load(key)
-    return new Promise<T | undefined>((resolve) => {
-      stack.push(makeEntry(key, component, props, resolve as (r: unknown) => void))
-      historyPush()
-    })
+    if (planned.has(key)) return Promise.resolve(undefined)
+    return openAbove<T>(key, props)
   },
 
   /** Makes the page the only one on the stack; the pages it replaces end without a result. */

@@ -1,6 +1,8 @@
-import type { Component } from 'vue'
+import { definePropsPage } from '@/nav/route'
+import type { ScanMode } from './types'
 
-/** Pages the browser stand-ins push; the app's route table takes them in. */
-export const platformRoutes: Record<string, () => Promise<{ default: Component }>> = {
-  'platform/scanner_page': () => import('./scanner_page.vue'),
-}
+/** The browser stand-in of the camera scanner: codes typed or pasted; pops with the codes confirmed. */
+export const scannerPage = definePropsPage<{ mode: ScanMode }, string[]>(
+  'platform/scanner_page',
+  () => import('./scanner_page.vue'),
+)

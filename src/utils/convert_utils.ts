@@ -8,3 +8,10 @@ export class ConvertUtils {
     return WHOLE.test(text) || DECIMAL.test(text)
   }
 }
+
+/** A decimal integer as the page argument texts write it, or undefined (also beyond the safe range). */
+export function parseDecimal(text: string | undefined): number | undefined {
+  if (text === undefined || !WHOLE.test(text)) return undefined
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : undefined
+}

@@ -1,12 +1,3 @@
-import { defineComponent, h } from 'vue'
-
-/** A small spinning indicator centred in the space it is given. */
-export const PageLoading = defineComponent({
-  name: 'PageLoading',
-  setup() {
-    return () =>
-      h('div', { class: 'page-loading', role: 'progressbar', 'aria-label': '加载中' }, [
-        h('span', { class: 'page-loading__spinner' }),
-      ])
-  },
-})
+// The loading indicator keeps its place in this folder for the pages that name it here; it is a
+// shared view and lives in the widgets.
+export { PageLoading } from '@/widget/page_loading'

@@ -1,6 +1,7 @@
-import type { PageLoader } from '@/nav/navigator'
+import { definePage } from '@/nav/route'
 
-/** The pages of this area, each loaded when first opened. */
-export const salesManagementRoutes: Record<string, PageLoader> = {
-  'page/sales_management/ordermanage_page': () => import('@/page/sales_management/ordermanage_page.vue'),
-}
+/** The goods in transit of the signed-in user; no argument. */
+export const ordermanagePage = definePage(
+  'page/sales_management/ordermanage_page',
+  () => import('./ordermanage_page.vue'),
+)

@@ -1,0 +1,213 @@
+import type { AxiosResponse } from 'axios'
+import { EntityReadError } from '@/bean/entity'
+import {
+  decodeJsonObject,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/bean/json_codec'
+import { baseUrl, HttpReqUtil, requestChain, type Form } from './http_utils'
+import { log, mapNotation } from './log_utils'
+
+// The one way pages reach the server. Pages name a path and a form; the address, the client, the
+// request chain's order ("请求结束" before "请求报错:") and the trace lines live here once.
+
+export type { Form, FormValue } from './http_utils'
+
+export interface PageRequestHandlers {
+  /** The page's fixed line printed before the post, followed by the form (e.g. "上传数据: "). */
+  uploadLine?: string
+  /** The page's fixed line printed when the answer arrives, followed by its text (e.g. "返回数据："). */
+  answerLine?: string
+  /** Handles the answer text; a throw here (an unreadable answer) takes the failure path. */
+  answer(text: string): void | Promise<void>
+  /** Runs once the request has ended, either way, right after "请求结束". */
+  complete?(): void
+  /** Runs on a failure (lost post, server error, unreadable answer), after "请求报错:". */
+  failed?(error: unknown): void
+  /** A request of this flight while another runs is dropped: nothing is printed or sent. */
+  flight?: SingleFlight
+}
+
+/**
+ * Posts one form of a page to the base address plus `path` through the shared request chain. A client
+ * that throws before it even posts takes the same road as a failed post. Never rejects.
+ */
+export function postPage(path: string, form: Form, handlers: PageRequestHandlers): Promise<void> {
+  const flight = handlers.flight
+  if (flight && !flight.take()) return Promise.resolve()
+  if (handlers.uploadLine !== undefined) log(handlers.uploadLine + mapNotation(form))
+  let request: Promise<AxiosResponse<unknown>>
+  try {
+    request = HttpReqUtil.getInstance().postForm(baseUrl + path, form)
+  } catch (error) {
+    request = Promise.reject(error)
+  }
+  const answerLine = handlers.answerLine
+  return requestChain(
+    request,
+    (text) => {
+      if (answerLine !== undefined) log(answerLine + text)
+      return handlers.answer(text)
+    },
+    {
+      complete: () => {
+        flight?.release()
+        handlers.complete?.()
+      },
+      error: handlers.failed,
+    },
+  )
+}
+
+/**
+ * The idle flag of a page whose requests must not overlap: while one runs, another asked for is
+ * silently dropped. `idle` is a plain field, so a reactive page redraws its spinner from it.
+ */
+export class SingleFlight {
+  idle = true
+
+  /** Claims the flight; false when a request already runs. */
+  take(): boolean {
+    if (!this.idle) return false
+    this.idle = false
+    return true
+  }
+
+  release(): void {
+    this.idle = true
+  }
+}
+
+/**
+ * The requests of a search list, where every keystroke posts at once and answers may come back in
+ * any order. Only the answer to the newest request is handed on: an older one that arrives late
+ * would show a list for a search text that is no longer in the field. Once closed (the page is gone)
+ * no answer is handed on at all. Every answer is still traced.
+ */
+export class LatestRequest {
+  /** false while the newest request runs; older ones can no longer change the screen */
+  idle = true
+  private latest = 0
+  private closed = false
+
+  run(
+    path: string,
+    form: Form,
+    handle: (text: string) => void,
+    lines: { uploadLine?: string; answerLine?: string } = TRACED,
+  ): Promise<void> {
+    const ticket = ++this.latest
+    this.idle = false
+    return postPage(path, form, {
+      ...lines,
+      answer: (text) => {
+        if (this.isCurrent(ticket)) handle(text)
+      },
+      complete: () => {
+        if (ticket === this.latest) this.idle = true
+      },
+    })
+  }
+
+  private isCurrent(ticket: number): boolean {
+    return !this.closed && ticket === this.latest
+  }
+
+  get isClosed(): boolean {
+    return this.closed
+  }
+
+  close(): void {
+    this.closed = true
+  }
+}
+
+/** The trace lines most pages print around their posts. */
+export const TRACED = { uploadLine: '上传数据: ', answerLine: '返回数据：' } as const
+
+/** A class of the rows of a list answer, read strictly from one element. */
+export interface RowClass<T> {
+  new (): T
+  fromJson<U>(this: new () => U, json: JsonValue): U
+}
+
+/** An entity class read from a whole answer. */
+export interface AnswerClass<T> {
+  new (): T
+  fromJson<U>(this: new () => U, json: JsonValue): U
+}
+
+/** Text of an answer member as a toast shows it: a text as it is, the word null when it is missing. */
+export function memberText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null'
+  if (typeof value === 'string') return value
+  if (typeof value === 'object' && (Array.isArray(value) || isJsonObject(value))) return encodeJson(value)
+  return String(value)
+}
+
+/** One decoded answer of the server: its result code, its error text and its rows. */
+export class PageAnswer {
+  constructor(readonly json: JsonObject) {}
+
+  /** Decodes an answer text strictly; throws (the failure path) when it is not a JSON object. */
+  static read(text: string): PageAnswer {
+    return new PageAnswer(decodeJsonObject(text))
+  }
+
+  /** the result code "rel" as sent (1 is success) */
+  get rel(): JsonValue | undefined {
+    return this.json.rel
+  }
+
+  get ok(): boolean {
+    return this.json.rel === 1
+  }
+
+  /** "errContent" as a toast shows it: a text as it is, "null" when missing, any other value as its JSON. */
+  errContent(): string {
+    return memberText(this.json.errContent)
+  }
+
+  /** "errContent" where only a text will do: the text, undefined when missing; another type throws. */
+  errContentText(): string | undefined {
+    const value = this.json.errContent
+    if (value === undefined || value === null) return undefined
+    if (typeof value !== 'string') throw new Error('errContent is not a text')
+    return value
+  }
+
+  /** The whole answer read as an entity class. */
+  entity<T>(Entity: AnswerClass<T>): T {
+    return Entity.fromJson(this.json)
+  }
+
+  /**
+   * The rows of a list answer: with "rel" 1 each element of the list under `key` read as a row,
+   * otherwise (another result code, no list) none. Throws when a row cannot be read, naming it.
+   */
+  rows<T>(Row: RowClass<T>, key = 'data'): T[] {
+    if (!this.ok) return []
+    const data = this.json[key]
+    if (data === undefined || data === null) return []
+    if (!Array.isArray(data)) throw new EntityReadError(key, 'array', typeof data)
+    const rows = new Array<T>(data.length)
+    for (let i = 0; i < data.length; i++) {
+      try {
+        rows[i] = Row.fromJson(data[i]!)
+      } catch (e) {
+        if (e instanceof EntityReadError) {
+          throw new EntityReadError(`${key}[${i}]${e.path ? `.${e.path}` : ''}`, e.expected, e.got)
+        }
+        throw e
+      }
+    }
+    return rows
+  }
+}
+
+/** Shorthand for `PageAnswer.read`. */
+export function readAnswer(text: string): PageAnswer {
+  return PageAnswer.read(text)
+}

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { posts } from '../helpers/fake_posts'
+
+vi.mock('@/utils/http_utils', async (importOriginal) =>
+  (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
+)
+
+const { postPage, SingleFlight, PageAnswer, memberText } = await import('@/utils/page_request')
+const { HttpReqUtil, baseUrl } = await import('@/utils/http_utils')
+const { ProductStore } = await import('@/bean/product_store_bean_entity')
+
+let lines: string[] = []
+
+beforeEach(() => {
+  posts.length = 0
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+})
+afterEach(() => vi.restoreAllMocks())
+
+function tracer() {
+  const seen: string[] = []
+  return {
+    seen,
+    handlers: {
+      uploadLine: '上传数据: ',
+      answerLine: '返回数据：',
+      answer: (text: string) => {
+        seen.push(`answer ${text}`)
+        if (text === 'bad') throw new Error('unreadable')
+      },
+      complete: () => void seen.push('complete'),
+      failed: (e: unknown) => void seen.push(`failed ${(e as Error).message}`),
+    },
+  }
+}
+
+describe('postPage', () => {
+  it('prints the upload line, posts to the base address and handles the answer before "请求结束"', async () => {
+    const { seen, handlers } = tracer()
+    const done = postPage('user/queryMinCaseByCode', [['productcode', 'A1']], handlers)
+    expect(posts.map((p) => [p.url, p.form])).toEqual([
+      [baseUrl + 'user/queryMinCaseByCode', [['productcode', 'A1']]],
+    ])
+    expect(lines).toEqual(['上传数据: {productcode: A1}'])
+    await posts[0]!.answer('{"rel":1}')
+    await done
+    expect(lines).toEqual(['上传数据: {productcode: A1}', '返回数据：{"rel":1}', '请求结束'])
+    expect(seen).toEqual(['answer {"rel":1}', 'complete'])
+  })
+
+  it.each([
+    ['a lost post', (p: (typeof posts)[number]) => p.fail(new Error('gone')), 'Error: gone'],
+    ['an unreadable answer', (p: (typeof posts)[number]) => p.answer('bad'), 'Error: unreadable'],
+  ])('%s takes the failure path: "请求结束", then "请求报错:"', async (_name, settleWith, errorLine) => {
+    const { seen, handlers } = tracer()
+    const done = postPage('p', [], handlers)
+    await settleWith(posts[0]!)
+    await done
+    expect(lines.slice(-2)).toEqual(['请求结束', `请求报错:${errorLine}`])
+    expect(seen.slice(-2)).toEqual(['complete', `failed ${errorLine.replace('Error: ', '')}`])
+  })
+
+  it('a client that throws before it posts takes the same failure path, and the call never rejects', async () => {
+    vi.spyOn(HttpReqUtil, 'getInstance').mockImplementation(() => {
+      throw new Error('no client')
+    })
+    const { seen, handlers } = tracer()
+    await expect(postPage('p', [['a', '1']], handlers)).resolves.toBeUndefined()
+    expect(lines).toEqual(['上传数据: {a: 1}', '请求结束', '请求报错:Error: no client'])
+    expect(seen).toEqual(['complete', 'failed no client'])
+  })
+
+  it('without trace lines it prints only the chain', async () => {
+    const done = postPage('p', [], { answer: () => {} })
+    await posts[0]!.answer('{}')
+    await done
+    expect(lines).toEqual(['请求结束'])
+  })
+})
+
+describe('SingleFlight', () => {
+  it('drops a request asked for while another runs: nothing printed, nothing sent', async () => {
+    const flight = new SingleFlight()
+    const first = postPage('p', [['n', '1']], { uploadLine: 'up: ', answer: () => {}, flight })
+    expect(flight.idle).toBe(false)
+    await postPage('p', [['n', '2']], { uploadLine: 'up: ', answer: () => {}, flight })
+    expect(posts).toHaveLength(1)
+    expect(lines).toEqual(['up: {n: 1}'])
+    await posts[0]!.fail(new Error('x'))
+    await first
+    // idle again when the chain completes, before the error line
+    expect(flight.idle).toBe(true)
+    void postPage('p', [['n', '3']], { answer: () => {}, flight })
+    expect(posts).toHaveLength(2)
+  })
+
+  it('is idle again already when "请求结束" is handled', async () => {
+    const flight = new SingleFlight()
+    let idleAtComplete: boolean | undefined
+    const done = postPage('p', [], {
+      answer: () => {},
+      complete: () => (idleAtComplete = flight.idle),
+      flight,
+    })
+    await posts[0]!.answer('{}')
+    await done
+    expect(idleAtComplete).toBe(true)
+  })
+})
+
+describe('PageAnswer', () => {
+  it.each([
+    ['{"rel":1,"errContent":"库存不足"}', '库存不足', '库存不足'],
+    ['{"rel":0}', 'null', undefined],
+    ['{"rel":0,"errContent":null}', 'null', undefined],
+    ['{"rel":0,"errContent":12}', '12', 'throws'],
+    ['{"rel":0,"errContent":{"a":1}}', '{"a":1}', 'throws'],
+  ])('%s: errContent as toasts show it %j, as a strict text %j', (text, shown, strict) => {
+    const answer = PageAnswer.read(text)
+    expect(answer.errContent()).toBe(shown)
+    if (strict === 'throws') expect(() => answer.errContentText()).toThrow('errContent is not a text')
+    else expect(answer.errContentText()).toBe(strict)
+  })
+
+  const row = '{"productname":"p","productclassid":1,"specs":"s","storeNum":3,"sellNum":1}'
+  it.each([
+    [`{"rel":1,"data":[${row},${row}]}`, 2],
+    [`{"rel":2,"data":[${row}]}`, 0],
+    ['{"rel":1}', 0],
+    ['{"rel":1,"data":null}', 0],
+    ['{"rel":"1","data":[]}', 0],
+  ])('rows of %s: %i', (text, count) => {
+    expect(PageAnswer.read(text).rows(ProductStore)).toHaveLength(count)
+  })
+
+  it.each([
+    ['{"rel":1,"data":{}}', 'data: expected array, got object'],
+    [`{"rel":1,"data":[${row},{"storeNum":1.5}]}`, 'data[1].storeNum: expected integer'],
+    ['[1]', 'answer is not a JSON object'],
+    ['not json', 'JSON value expected'],
+  ])('%s cannot be read (the failure path)', (text, message) => {
+    expect(() => PageAnswer.read(text).rows(ProductStore)).toThrow(message)
+  })
+
+  it('reads rows under another key and says which', () => {
+    expect(() => PageAnswer.read('{"rel":1,"userlist":3}').rows(ProductStore, 'userlist')).toThrow(
+      'userlist: expected array',
+    )
+  })
+
+  it('memberText writes a missing member as null', () => {
+    expect(memberText(undefined)).toBe('null')
+    expect(memberText(true)).toBe('true')
+  })
+})
