@@ -1,4 +1,5 @@
 import { Navigator, type PageProps } from '@/nav/navigator'
+import { messageListPage } from '@/page/message/routes'
 import { Permissions } from '@/platform/permissions'
 import { CodeScanner } from '@/scanner/code_scanner'
 import { log } from '@/utils/log_utils'
@@ -163,8 +164,10 @@ export class MainFunctionPageState implements GridContext {
     return this.statisticsItems?.[index]
   }
 
-  /** The bell. The message centre is not part of the app yet, so the bell does nothing for now. */
-  openMessages(): void {}
+  /** The bell: the message centre. */
+  openMessages(): void {
+    if (!this.disposed) void messageListPage.open()
+  }
 
   getListToNext(id: number): void {
     const userId = String(this.userId)

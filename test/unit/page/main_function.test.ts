@@ -233,9 +233,14 @@ describe('pages behind the entries', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
-  it('the bell opens nothing yet', () => {
-    gridFor(4).openMessages()
-    expect(pushCalls).toEqual([])
+  it('the bell opens the message centre, and nothing once the screen is gone', async () => {
+    const state = gridFor(4)
+    state.openMessages()
+    await settle()
+    expect(pushCalls).toEqual([['page/message/message_list_page', {}]])
+    state.disposed = true
+    state.openMessages()
+    expect(pushCalls).toHaveLength(1)
   })
 
   it('opens nothing once the screen is gone', () => {
