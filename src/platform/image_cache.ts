@@ -41,7 +41,7 @@ function headerValue(headers: Record<string, string>, name: string): string {
 
 // The phone downloads through its native HTTP stack (no cross-origin rules between the WebView and the
 // picture server); binary answers cross the bridge as base64.
-const device = (): ImageFetcher => ({
+export const deviceImageFetcher = (): ImageFetcher => ({
   async fetch(url) {
     const answer = await CapacitorHttp.get({ url, responseType: 'blob' })
     const type = headerValue(answer.headers, 'content-type').split(';')[0]!.trim()
@@ -50,14 +50,14 @@ const device = (): ImageFetcher => ({
   },
 })
 
-const browser = (): ImageFetcher => ({
+export const browserImageFetcher = (): ImageFetcher => ({
   async fetch(url) {
     const response = await fetch(url, { credentials: 'omit' })
     return checkedImage(await response.blob(), response.status, url)
   },
 })
 
-const fetcher = choosePlatform({ device, browser })
+const fetcher = choosePlatform({ device: deviceImageFetcher, browser: browserImageFetcher })
 
 async function openCache(): Promise<Cache | undefined> {
   // Cache Storage exists only in secure contexts; without it pictures are simply downloaded each time.

@@ -1,12 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
+import { expect, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
 
 const SHELL = 'page/main_page'
 const FIGURES = 'statistics/queryUserStatistics'
 const HOME_INFO = 'statistics/queryHomeInfo'
-const MARK_READ = 'message/updateMessageStateById'
 const PICTURE = 'user/downPicture'
-const DETAIL = 'page/message/message_detail_page'
 const SALES_DETAIL = 'page/statistics/freight_volume_detail'
 const SCANNER = 'platform/scanner_page'
 const CHECK_PAGE = 'page/storage_management/chuanhuo_page'
@@ -185,6 +183,34 @@ test.describe('figure links', () => {
     await cell(app, '本年度销售量').click()
     await app.expectToast('本年度销售量为0件')
     expect((await app.pushes()).length).toBe(before)
+  })
+})
+
+test.describe('cross-region scan', () => {
+  test('"串货查询" scans one code and opens the check with it; leaving the scanner says what to do', async ({
+    app,
+    page,
+  }) => {
+    await signedInHome(app, 4)
+    await home(app).getByRole('button', { name: '串货查询' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', SCANNER)
+    const field = app.top().getByRole('textbox')
+    await field.fill('XA0001-04')
+    await field.press('Enter')
+    await expect(app.top()).toHaveAttribute('data-page', CHECK_PAGE)
+    expect((await app.pushes()).filter((p) => p.key === CHECK_PAGE)).toEqual([
+      { key: CHECK_PAGE, props: { arg: 'XA0001-04' } },
+    ])
+    await expect(app.top().locator('.chuanhuo-card')).toContainText('刘丰收')
+    await page.evaluate(() => window.__lsyPlatform!.pressBack())
+    await expect(app.top()).toHaveAttribute('data-page', SHELL)
+
+    await home(app).getByRole('button', { name: '串货查询' }).click()
+    await expect(app.top()).toHaveAttribute('data-page', SCANNER)
+    await page.evaluate(() => window.__lsyPlatform!.pressBack())
+    await expect(app.top()).toHaveAttribute('data-page', SHELL)
+    await app.expectToast('请扫描有效的二维码信息后查询')
+    expect((await app.pushes()).filter((p) => p.key === CHECK_PAGE)).toHaveLength(1)
   })
 })
 
