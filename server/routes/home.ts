@@ -11,6 +11,8 @@ import { real } from '../records'
 //     sent that are in transit or received (a delivery taken off the goods in transit is undone);
 //   sales of a manager = the sales of the distributors below them, the first trading level of
 //     their part of the hierarchy (the top roles: every distributor of the platform);
+//     this is the rule the sales volume and products-sold requests count by as well, so that a figure
+//     and the page it opens agree;
 //   stock = pieces with state 1 held by the user, or for a manager by the customers below them
 //     (for the top roles everybody of the trade chain, not the warehouse);
 //   farmers and planted area = the kept farmers of the user, or of everybody below a manager.
