@@ -1,5 +1,5 @@
 import { formatTime, hashPasswordAsync, refreshVolumes, type Db } from './db'
-import { avatarPng, gradientPng, type Rgb } from './png'
+import { avatarPng, bannerPng, gradientPng, type BannerColours, type Rgb } from './png'
 
 /** Every seeded account signs in with this password. */
 export const DEMO_PASSWORD = 'lsy2026'
@@ -152,10 +152,11 @@ const MESSAGES: [
   [[16], 2, 1, [], '入库提醒', '工厂新到一批田旺颗粒剂，请扫码入库。'],
 ]
 
-const BANNERS: [file: string, name: string, from: Rgb, to: Rgb][] = [
-  ['banner1.png', '春耕备肥季', [33, 150, 243], [25, 118, 210]],
-  ['banner2.png', '科学用药讲座', [76, 175, 80], [27, 94, 32]],
-  ['banner3.png', '岚穗云平台上线', [255, 152, 0], [230, 81, 0]],
+// prettier-ignore
+const BANNERS: [file: string, name: string, colours: BannerColours][] = [
+  ['banner1.png', '春耕备肥季', { skyTop: [144, 202, 249], skyBottom: [227, 242, 253], farHill: [165, 214, 167], nearHill: [102, 187, 106], sun: [255, 224, 130] }],
+  ['banner2.png', '科学用药讲座', { skyTop: [128, 222, 234], skyBottom: [224, 247, 250], farHill: [174, 213, 129], nearHill: [124, 179, 66], sun: [255, 241, 118] }],
+  ['banner3.png', '岚穗云平台上线', { skyTop: [255, 183, 77], skyBottom: [255, 236, 179], farHill: [220, 231, 117], nearHill: [192, 202, 51], sun: [255, 112, 67] }],
 ]
 
 const AVATARS: [file: string, colour: Rgb][] = [
@@ -171,7 +172,10 @@ function seedPictures(): [string, Buffer][] {
   pictures ??= [
     ...AVATARS.map(([file, colour]): [string, Buffer] => [file, avatarPng(96, colour)]),
     ['licence_8.png', gradientPng(480, 320, [236, 239, 241], [176, 190, 197])],
-    ...BANNERS.map(([file, , from, to]): [string, Buffer] => [file, gradientPng(750, 300, from, to)]),
+    ...BANNERS.map(([file, , colours], i): [string, Buffer] => [
+      file,
+      bannerPng(750, 300, colours, i * 0.37),
+    ]),
   ]
   return pictures
 }

@@ -176,12 +176,13 @@ test.describe('function grid per role', () => {
         }
       }
 
-      // the message centre is not part of the app yet
+      // the bell opens the message centre, without an argument
       const before = (await app.pushes()).length
       await grid(app).getByRole('button', { name: '消息' }).click()
-      await page.waitForTimeout(300)
-      expect(await pushesSince(app, before)).toEqual([])
-      await expect(app.top()).toHaveAttribute('data-page', SHELL)
+      await expect
+        .poll(() => pushesSince(app, before))
+        .toEqual([{ key: 'page/message/message_list_page', props: {} }])
+      await backToShell(app, 'page/message/message_list_page')
       expect(await toastsSince(app, toasts)).not.toContain('请扫描有效的二维码信息')
     })
   }

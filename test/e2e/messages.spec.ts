@@ -85,8 +85,10 @@ test.describe('message centre', () => {
     await app.top().locator('.van-dropdown-menu__item').click()
     await expect(app.top().getByRole('option', { name: '未读' })).toBeVisible()
     await shot(page, 'message-filter-open')
-    await app.top().locator('.van-dropdown-menu__item').click()
+    // the back button closes the drop-down, not the page
+    await pressBack(app)
     await expect(app.top().getByRole('option', { name: '未读' })).toBeHidden()
+    await expect(app.top()).toHaveAttribute('data-page', LIST)
 
     await chooseFilter(app, '未读')
     await expect(cards(app)).toHaveCount(2)
