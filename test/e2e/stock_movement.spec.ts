@@ -536,8 +536,9 @@ test.describe('failures', () => {
 
       await server.fail({ path: BOOK_OUT, mode, member: member && 'rel', times: 1 })
       await stockOutButton(app).click()
-      await button(app, '确定').click()
+      // counted before the press: a quick failure can be printed before the click has returned
       from = app.console().length
+      await button(app, '确定').click()
       if (mode === 'wrongtype') {
         // a result code sent as a text is no success: the answer's (missing) text is shown
         await app.expectToast('null')
