@@ -1,12 +1,13 @@
 import { createApp, defineComponent, h } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import NavigatorView from '@/nav/navigator_view.vue'
 import { Navigator } from '@/nav/navigator'
 import { appRoutes } from '@/app_routes'
-import { LoginFlowState } from '@/page/login_flow'
+import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
+import { onDevice } from '@/platform/choose'
 import { installStandIn } from '@/platform/stand_in'
 import { PreferencesUtils } from '@/utils/preferences_utils'
+import { PrefKey } from '@/utils/session'
 import LoginPage from './main.vue'
 import './global/app.css'
 
@@ -25,15 +26,15 @@ export class LoginPageState extends LoginFlowState {
     if (initialPassword) this.password = initialPassword
     const prefs = await this.openPreferences()
     if (!prefs) return
-    this.agreed = prefs.containsKey('isFirstIn')
+    this.agreed = prefs.containsKey(PrefKey.isFirstIn)
     if (!this.fillKeptCredentials(prefs)) return
-    this.reLogin = prefs.getBool('reLogin')
+    this.reLogin = prefs.getBool(PrefKey.reLogin)
     if (this.reLogin === false) await this.doRequest(this, this.userName, this.password)
   }
 
   /** The sign-in button: the consent dialog until the user has agreed, then the sign-in. */
   onLoginPressed(): void {
-    const agreed = PreferencesUtils.preferences?.containsKey('isFirstIn') ?? this.agreed
+    const agreed = PreferencesUtils.preferences?.containsKey(PrefKey.isFirstIn) ?? this.agreed
     if (!agreed) {
       this.showUserHintDialog()
       return
@@ -54,7 +55,7 @@ export class LoginPageState extends LoginFlowState {
   agreeHint(): void {
     this.hintDialogVisible = false
     this.agreed = true
-    PreferencesUtils.preferences?.setBool('isFirstIn', true)
+    PreferencesUtils.preferences?.setBool(PrefKey.isFirstIn, true)
   }
 }
 
@@ -69,14 +70,12 @@ export const MyApp = defineComponent({
 
 export function main(): void {
   installStandIn()
-  if (!Capacitor.isNativePlatform()) {
-    // The browser build lets tests open pages and see what was opened, as other pages would.
-    ;(window as unknown as { __lsyNavigator: typeof Navigator }).__lsyNavigator = Navigator
-  }
+  // The browser build lets tests open pages and see what was opened and shown, as other pages would.
+  const hooks = onDevice() ? undefined : import('./test_hooks')
   Navigator.registerRoutes(appRoutes)
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
   Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
   AppLifecycle.onBackButton(() => Navigator.back())
   // The first page is on the stack before the root mounts, so it shows at once instead of sliding in.
-  void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => createApp(MyApp).mount('#app'))
+  void Promise.all([Navigator.replaceAll(FIRST_LOGIN_PAGE), hooks]).then(() => createApp(MyApp).mount('#app'))
 }

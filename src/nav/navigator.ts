@@ -89,6 +89,15 @@ function handleBack(syncHistory: boolean): void {
   else exitHandler()
 }
 
+/** What the tests read of the pushes: every push asked for, and keys that no area declares. */
+export interface PushLog {
+  pushes: Array<{ key: string; props: PageProps }>
+  unknown: string[]
+}
+
+// Kept only where tests read it (unit tests, and the browser build through its test hooks), not on the phone.
+let pushLog: PushLog | undefined
+
 /** A push of a key that no area declares: a programming error, never a silently dead button. */
 export class UnknownPageError extends Error {
   constructor(readonly key: string) {
@@ -117,15 +126,14 @@ export const Navigator = {
     return loaders.has(key)
   },
 
-  /** Keys pushed although no area declares them (read by the tests: it must stay empty). */
-  unknownPushes: [] as string[],
+  /** Starts keeping the push log (the browser build's test hooks and unit tests ask for it). */
+  recordPushes(): PushLog {
+    return (pushLog ??= { pushes: [], unknown: [] })
+  },
 
   registerPages(table: Record<string, PageLoader>): void {
     for (const [key, loader] of Object.entries(table)) Navigator.registerPage(key, loader)
   },
-
-  /** Every push asked for, in order (read by the browser tests). */
-  pushes: [] as Array<{ key: string; props: PageProps }>,
 
   /**
    * Opens a page above the others; the promise settles with what that page pops with, at once with
@@ -133,10 +141,10 @@ export const Navigator = {
    */
   push<T = unknown>(key: string, props: PageProps = {}): Promise<T | undefined> {
     if (!loaders.has(key) && !planned.has(key)) {
-      Navigator.unknownPushes.push(key)
+      pushLog?.unknown.push(key)
       throw new UnknownPageError(key)
     }
-    Navigator.pushes.push({ key, props })
+    pushLog?.pushes.push({ key, props })
     if (planned.has(key)) return Promise.resolve(undefined)
     return openAbove<T>(key, props)
   },

@@ -1,9 +1,34 @@
-import { Navigator, type PageProps } from '@/nav/navigator'
+import { PageLife } from '@/nav/page_life'
+import type { PageRoute } from '@/nav/route'
+import {
+  customerListPage,
+  customSpreadPage,
+  farmerListPage,
+  regionManagerPage,
+  salemanManagerPage,
+  salesmanListPage,
+} from '@/page/customer_manage/routes'
 import { messageListPage } from '@/page/message/routes'
+import { ordermanagePage } from '@/page/sales_management/routes'
+import {
+  freightVolumePage,
+  freightVolumePage1,
+  freightVolumePage2,
+  freightVolumePage3,
+  freightVolumePage4,
+  statisticsPage,
+} from '@/page/statistics/routes'
+import {
+  chuanhuoPage,
+  csanResultPage,
+  customStoragePage,
+  mincustomStoragePage,
+  myStoragePage,
+} from '@/page/storage_management/routes'
 import { Permissions } from '@/platform/permissions'
 import { CodeScanner } from '@/scanner/code_scanner'
 import { log } from '@/utils/log_utils'
-import { PreferencesUtils } from '@/utils/preferences_utils'
+import { currentUser, MANAGER_ROLES, Role } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 import { Utils } from '@/utils/utils'
 
@@ -19,10 +44,9 @@ export class GvItem {
   ) {}
 }
 
-/** What the grid's actions need to know of the screen they run on. */
+/** What the grid's actions need to know of the screen they run on: once it is gone, late outcomes open nothing. */
 export interface GridContext {
-  /** true once the screen is gone; late outcomes then open nothing */
-  readonly disposed: boolean
+  readonly life: PageLife
 }
 
 export const SECTION_TITLES = ['库存管理', '业务运营', '统计信息'] as const
@@ -50,42 +74,39 @@ const MANAGERS: Sections = [
 
 /** Entry ids per section, by role id; a role missing here gets no entries at all. */
 const SECTIONS_BY_ROLE: Readonly<Record<number, Sections>> = {
-  1: MANAGERS,
-  2: MANAGERS,
-  3: MANAGERS,
-  10: MANAGERS,
-  4: [
+  ...Object.fromEntries([...MANAGER_ROLES].map((role) => [role, MANAGERS])),
+  [Role.distributor]: [
     [1, 2, 3, 4, 5],
     [6, 7, 8],
     [9, 10],
   ],
-  5: [
+  [Role.retailer]: [
     [1, 3, 4],
     [6, 7, 8],
     [9, 10],
   ],
-  6: [[1, 3, 4, 5], [], []],
+  [Role.stockKeeper]: [[1, 3, 4, 5], [], []],
 }
 
-/** The customer list one level below each role. */
-const CUSTOMER_LIST_BY_ROLE: Readonly<Record<number, string>> = {
-  1: 'page/customer_manage/region_manager_page',
-  10: 'page/customer_manage/region_manager_page',
-  2: 'page/customer_manage/saleman_manager_page',
-  3: 'page/customer_manage/customer_list_page',
-  4: 'page/customer_manage/salesman_list_page',
-  5: 'page/customer_manage/farmer_list_page',
+/** The customer list one level below each role; each is opened without an argument. */
+const CUSTOMER_LIST_BY_ROLE: Readonly<Record<number, () => Promise<unknown>>> = {
+  [Role.admin]: () => regionManagerPage.open(),
+  [Role.generalManager]: () => regionManagerPage.open(),
+  [Role.regionManager]: () => salemanManagerPage.open(undefined),
+  [Role.businessManager]: () => customerListPage.open(undefined),
+  [Role.distributor]: () => salesmanListPage.open(undefined),
+  [Role.retailer]: () => farmerListPage.open(undefined),
 }
 
-export const ROUTES = {
-  scanResult: 'page/storage_management/csan_result_page',
-  chuanHuo: 'page/storage_management/chuanhuo_page',
-  myStorage: 'page/storage_management/my_storage_page',
-  customStorage: 'page/storage_management/custom_storage_page',
-  minCustomStorage: 'page/storage_management/mincustom_storage_page',
-  orderManage: 'page/sales_management/ordermanage_page',
-  customMap: 'page/customer_manage/custom_spread_page',
-} as const
+/** The sales volume of the level below each role, opened with the signed-in user's id. */
+const SALES_VOLUME_BY_ROLE: Readonly<Record<number, PageRoute<string>>> = {
+  [Role.admin]: freightVolumePage,
+  [Role.generalManager]: freightVolumePage,
+  [Role.regionManager]: freightVolumePage1,
+  [Role.businessManager]: freightVolumePage2,
+  [Role.distributor]: freightVolumePage3,
+  [Role.retailer]: freightVolumePage4,
+}
 
 /** Scan types: what the scanned text is for. */
 export const SCAN_IN = 3
@@ -96,10 +117,9 @@ export const SCAN_CHUANHUO = 5
  * Opens a page above the shell. The grid never waits for what the page returns; a page that cannot be
  * opened leaves the grid as it was.
  */
-function open(context: GridContext | undefined, key: string, arg?: string): void {
-  if (context?.disposed) return
-  const props: PageProps | undefined = arg === undefined ? undefined : { arg }
-  Navigator.push(key, props).catch(() => undefined)
+function open(context: GridContext | undefined, opening: () => Promise<unknown>): void {
+  if (context && !context.life.alive) return
+  void opening()
 }
 
 function errorText(error: unknown): string {
@@ -114,10 +134,11 @@ export async function requestPermission(context: GridContext | undefined): Promi
   } catch {
     // a failed request counts as a refusal; the next press asks again
   }
-  if (granted) open(context, ROUTES.customMap)
+  if (granted) open(context, () => customSpreadPage.open())
 }
 
 export class MainFunctionPageState implements GridContext {
+  readonly life = new PageLife()
   stockItems: GvItem[] | undefined = undefined
   operationsItems: GvItem[] | undefined = undefined
   statisticsItems: GvItem[] | undefined = undefined
@@ -125,15 +146,14 @@ export class MainFunctionPageState implements GridContext {
   userId = 0
   roleName = ''
   name = ''
-  disposed = false
 
   /** Reads the signed-in user once; the entries stay as made for as long as the shell lives. */
   initState(): void {
-    const prefs = PreferencesUtils.preferences
-    this.roleName = prefs?.getString('rolename') ?? this.roleName
-    this.roleId = prefs?.getInt('roleid') ?? this.roleId
-    this.userId = prefs?.getInt('userid') ?? this.userId
-    this.name = prefs?.getString('name') ?? this.name
+    const user = currentUser()
+    this.roleName = user.roleName
+    this.roleId = user.roleId
+    this.userId = user.userId
+    this.name = user.name
     const sections = SECTIONS_BY_ROLE[this.roleId]
     if (!sections) return
     const items = (ids: number[]) =>
@@ -149,7 +169,7 @@ export class MainFunctionPageState implements GridContext {
 
   /** Role 6 keeps to its stock: the other two sections are not shown at all. */
   get showOtherSections(): boolean {
-    return this.roleId !== 6
+    return this.roleId !== Role.stockKeeper
   }
 
   getItemContainer(index: number): GvItem | undefined {
@@ -164,21 +184,22 @@ export class MainFunctionPageState implements GridContext {
     return this.statisticsItems?.[index]
   }
 
-  /** The bell: the message centre. */
+  /** The bell: the message list. */
   openMessages(): void {
-    if (!this.disposed) void messageListPage.open()
+    open(this, () => messageListPage.open())
   }
 
   getListToNext(id: number): void {
     const userId = String(this.userId)
-    const roleId = String(this.roleId)
     switch (id) {
       case 1:
-        open(this, ROUTES.myStorage, [userId, this.name, roleId, this.roleName].join(','))
+        open(this, () =>
+          myStoragePage.open({ userId, name: this.name, roleId: this.roleId, roleName: this.roleName }),
+        )
         break
       case 2:
-        if (this.roleId === 4) open(this, ROUTES.minCustomStorage, userId)
-        else open(this, ROUTES.customStorage, userId + ',' + roleId)
+        if (this.roleId === Role.distributor) open(this, () => mincustomStoragePage.open(userId))
+        else open(this, () => customStoragePage.open({ userId, roleId: String(this.roleId) }))
         break
       case 3:
         void this.scan(SCAN_IN)
@@ -187,7 +208,7 @@ export class MainFunctionPageState implements GridContext {
         void this.scan(SCAN_OUT)
         break
       case 5:
-        open(this, ROUTES.orderManage)
+        open(this, () => ordermanagePage.open())
         break
       case 6: {
         const list = CUSTOMER_LIST_BY_ROLE[this.roleId]
@@ -200,9 +221,13 @@ export class MainFunctionPageState implements GridContext {
       case 8:
         void this.scan(SCAN_CHUANHUO)
         break
-      // "走货量" and "排行榜": their statistics pages are not part of the app yet, so both do nothing for now.
-      case 9:
+      case 9: {
+        const volume = SALES_VOLUME_BY_ROLE[this.roleId]
+        if (volume) open(this, () => volume.open(userId))
+        break
+      }
       case 10:
+        open(this, () => statisticsPage.open())
         break
       default:
         break
@@ -219,7 +244,7 @@ export class MainFunctionPageState implements GridContext {
       else log('扫码错误: ' + errorText(e))
       return
     }
-    if (this.disposed) return
+    if (!this.life.alive) return
     if (!Utils.isNotEmpty(text)) {
       ToastUtils.show(
         this,
@@ -227,7 +252,7 @@ export class MainFunctionPageState implements GridContext {
       )
       return
     }
-    if (type === SCAN_CHUANHUO) open(this, ROUTES.chuanHuo, text)
-    else open(this, ROUTES.scanResult, type + ',' + text)
+    if (type === SCAN_CHUANHUO) open(this, () => chuanhuoPage.open(text))
+    else open(this, () => csanResultPage.open({ flag: type, codes: text }))
   }
 }

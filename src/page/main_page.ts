@@ -2,7 +2,9 @@ import type { CSSProperties } from 'vue'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { Permissions, type PermissionGroup } from '@/platform/permissions'
 import { log } from '@/utils/log_utils'
+import { PageLife } from '@/nav/page_life'
 import { PreferencesUtils } from '@/utils/preferences_utils'
+import { PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 import { Utils } from '@/utils/utils'
 
@@ -58,10 +60,10 @@ export class MainPageState {
   /** grows at every redraw of the shell; the tabs are handed it so that each of them is redrawn as well */
   redraws = 0
   /** the shell has left the screen; a permission round still running asks no further */
-  disposed = false
+  readonly life = new PageLife()
 
   initState(): void {
-    PreferencesUtils.preferences?.setInt('mainIndex', this.currentIndex)
+    PreferencesUtils.preferences?.setInt(PrefKey.mainIndex, this.currentIndex)
     void this._requestPermissions()
     if (!this.tabIcons) this.tabIcons = makeTabIcons()
   }
@@ -79,7 +81,7 @@ export class MainPageState {
 
   /** A tap on a tab, the shown one included: the index is stored before the shell redraws. */
   onTabTapped(i: number): void {
-    PreferencesUtils.preferences?.setInt('mainIndex', i)
+    PreferencesUtils.preferences?.setInt(PrefKey.mainIndex, i)
     this.currentIndex = i
     this.redraws++
   }
@@ -108,7 +110,7 @@ export class MainPageState {
       }
       log('申请被拒绝')
       if (await Permissions.shouldShowRationale('camera')) {
-        if ((await Permissions.status('camera')) !== 'granted' && !this.disposed) {
+        if ((await Permissions.status('camera')) !== 'granted' && this.life.alive) {
           void this._requestPermissions()
         }
         return

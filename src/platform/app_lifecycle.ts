@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { choosePlatform } from './choose'
 import { standIn } from './stand_in'
 
 type Unsubscribe = () => void
@@ -72,8 +72,7 @@ const browser: AppLifecycleApi = {
   now: () => standIn().now(),
 }
 
-let chosen: AppLifecycleApi | undefined
-const impl = (): AppLifecycleApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+const impl = choosePlatform<AppLifecycleApi>({ device: () => device, browser: () => browser })
 
 export const AppLifecycle: AppLifecycleApi = {
   onBackButton: (handler) => impl().onBackButton(handler),

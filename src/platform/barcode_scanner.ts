@@ -3,7 +3,8 @@ import {
   BarcodeScanner as MlKitScanner,
   GoogleBarcodeScannerModuleInstallState as InstallState,
 } from '@capacitor-mlkit/barcode-scanning'
-import { Navigator } from '@/nav/navigator'
+import { choosePlatform } from './choose'
+import { scannerPage } from './routes'
 import { standIn } from './stand_in'
 import type { ScanMode } from './types'
 
@@ -80,13 +81,12 @@ const browser: BarcodeScannerApi = {
   async scan(mode) {
     const failure = standIn().takeScanFailure()
     if (failure) throw failure
-    const codes = await Navigator.push<string[]>('platform/scanner_page', { mode })
+    const codes = await scannerPage.open({ mode })
     return Array.isArray(codes) ? codes : []
   },
 }
 
-let chosen: BarcodeScannerApi | undefined
-const impl = (): BarcodeScannerApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+const impl = choosePlatform<BarcodeScannerApi>({ device: () => device, browser: () => browser })
 
 export const BarcodeScanner: BarcodeScannerApi = {
   scan: (mode) => impl().scan(mode),

@@ -2,6 +2,7 @@ import { Capacitor, type PermissionState } from '@capacitor/core'
 import { Camera, type CameraPermissionState, type CameraPermissionType } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { choosePlatform } from './choose'
 import { standIn } from './stand_in'
 import type { PermissionGroup, PermissionResults, PermissionStatus } from './types'
 
@@ -164,8 +165,7 @@ const browser: PermissionsApi = {
   },
 }
 
-let chosen: PermissionsApi | undefined
-const impl = (): PermissionsApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+const impl = choosePlatform<PermissionsApi>({ device: () => device, browser: () => browser })
 
 export const Permissions: PermissionsApi = {
   request: (groups) => impl().request(groups),

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { choosePlatform } from './choose'
 import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage'
 
 interface SecureStoreApi {
@@ -175,9 +175,10 @@ function isSealed(entry: unknown): entry is SealedEntry {
   return iv instanceof Uint8Array && iv.length === 12 && data instanceof ArrayBuffer
 }
 
-let chosen: SecureStoreApi | undefined
-const impl = (): SecureStoreApi =>
-  (chosen ??= Capacitor.isNativePlatform() ? device : new WebCryptoSecureStore(indexedDbBackend()))
+const impl = choosePlatform<SecureStoreApi>({
+  device: () => device,
+  browser: () => new WebCryptoSecureStore(indexedDbBackend()),
+})
 
 export const SecureStore: SecureStoreApi = {
   get: (key) => impl().get(key),

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { onDevice } from './choose'
 import type { PermissionGroup, PermissionStatus } from './types'
 
 /*
@@ -163,5 +163,5 @@ export function standIn(): PlatformStandIn {
 
 /** Publishes the controller in the browser; on the phone there is nothing to stand in for. */
 export function installStandIn(): void {
-  if (!Capacitor.isNativePlatform()) standIn()
+  if (!onDevice()) standIn()
 }

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import { AppLauncher } from '@capacitor/app-launcher'
+import { choosePlatform } from './choose'
 import { standIn } from './stand_in'
 
 interface UrlLauncherApi {
@@ -39,8 +39,7 @@ const browser: UrlLauncherApi = {
   },
 }
 
-let chosen: UrlLauncherApi | undefined
-const impl = (): UrlLauncherApi => (chosen ??= Capacitor.isNativePlatform() ? device : browser)
+const impl = choosePlatform<UrlLauncherApi>({ device: () => device, browser: () => browser })
 
 export const UrlLauncher: UrlLauncherApi = {
   canOpen: (url) => impl().canOpen(url),

@@ -44,7 +44,37 @@ export function postPage(path: string, form: Form, handlers: PageRequestHandlers
   } catch (error) {
     request = Promise.reject(error)
   }
-  const answerLine = handlers.answerLine
+  return chain(request, handlers)
+}
+
+/**
+ * Uploads one picture of a page ("username", "type", then the file) to the base address plus `path`
+ * through the shared request chain, with the client's progress lines. Never rejects.
+ */
+export function uploadPage(
+  path: string,
+  upload: { username: string | undefined; type: number; file: string | Blob; fileName: string },
+  handlers: Omit<PageRequestHandlers, 'uploadLine'>,
+): Promise<void> {
+  const flight = handlers.flight
+  if (flight && !flight.take()) return Promise.resolve()
+  let request: Promise<AxiosResponse<unknown>>
+  try {
+    request = HttpReqUtil.getInstance().uploadFile(
+      baseUrl + path,
+      upload.username,
+      upload.type,
+      upload.file,
+      upload.fileName,
+    )
+  } catch (error) {
+    request = Promise.reject(error)
+  }
+  return chain(request, handlers)
+}
+
+function chain(request: Promise<AxiosResponse<unknown>>, handlers: PageRequestHandlers): Promise<void> {
+  const { answerLine, flight } = handlers
   return requestChain(
     request,
     (text) => {

@@ -5,8 +5,12 @@ const queue: string[] = []
 let showing = false
 let element: HTMLDivElement | undefined
 
-/** Every message ever shown, in order, so that a test can read what a person saw go by. */
+/**
+ * Every message shown, in order, so that a test can read what a person saw go by. Kept in unit tests
+ * and, through its test hooks, in the browser build; not on the phone.
+ */
 export const toastHistory: string[] = []
+let keepHistory = import.meta.env.MODE === 'test'
 
 function toastElement(): HTMLDivElement {
   if (element?.isConnected) return element
@@ -51,15 +55,18 @@ function showNext(): void {
 }
 
 export class ToastUtils {
+  /** Starts keeping the toast history. */
+  static keepHistory(): string[] {
+    keepHistory = true
+    return toastHistory
+  }
+
   /**
    * Shows a short toast in the middle of the screen. Toasts queue up and show one after another.
    * The context and the style options are accepted for the callers' sake; every toast looks the same.
    */
   static show(_context: unknown, msg: string, _options?: Record<string, unknown>): void {
-    toastHistory.push(msg)
-    if (typeof window !== 'undefined') {
-      ;(window as unknown as { __lsyToasts?: string[] }).__lsyToasts = toastHistory
-    }
+    if (keepHistory) toastHistory.push(msg)
     if (typeof document === 'undefined') return
     queue.push(msg)
     if (!showing) showNext()

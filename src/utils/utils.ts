@@ -1,4 +1,4 @@
-import { showSnackBar } from '@/widget/snack_bar'
+import { showSnackBar } from './snack_bar'
 
 export class Utils {
   static isNotEmpty(text: string | null | undefined): boolean {

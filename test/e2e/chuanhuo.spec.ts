@@ -1,18 +1,11 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, test, type AppDriver } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { expect, formKeys, shot, test, type AppDriver } from './fixtures'
 
 const CHECK_PAGE = 'page/storage_management/chuanhuo_page'
 const CHECK = 'user/queryMinCaseByCode'
 
 const status = (app: AppDriver): Locator => app.top().locator('.chuanhuo__status')
 const card = (app: AppDriver): Locator => app.top().locator('.chuanhuo-card')
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
 
 /** The card as label/value pairs, blanks of the labels kept. */
 async function rows(app: AppDriver): Promise<Array<[string, string]>> {

@@ -65,6 +65,30 @@ export class StandIn {
   clearRequests(): Promise<unknown> {
     return this.call('POST', '/__test/requests/clear')
   }
+  /** The forms the server received on a path, in order. */
+  async forms(path: string): Promise<Array<Record<string, string>>> {
+    return (await this.requests(path)).map((r) => formOf(r.body))
+  }
+  /** The forms received on a path with their keys in the order they were sent. */
+  async keyedForms(path: string): Promise<Array<{ keys: string[]; form: Record<string, string> }>> {
+    return (await this.requests(path)).map((r) => ({ keys: formKeys(r.body), form: formOf(r.body) }))
+  }
+}
+
+/**
+ * A screenshot of the phone screen as it stands (by default once the toasts have gone, so that none hides
+ * part of it), which must not be wider than the phone.
+ */
+export async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
+  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `screenshots/${name}.png` })
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+}
+
+/** The spinner of the page on top. */
+export function spinner(app: AppDriver): Locator {
+  return app.top().getByRole('progressbar')
 }
 
 /** Keys of a form body in the order they were sent. */
@@ -87,6 +111,8 @@ interface Fixtures {
 interface NavigatorHook {
   push(key: string, props: unknown): Promise<unknown>
   pushes: Array<{ key: string; props: Record<string, unknown> }>
+  unknownPushes: string[]
+  isBuilt(key: string): boolean
 }
 
 export class AppDriver {
@@ -118,6 +144,41 @@ export class AppDriver {
 
   console(): string[] {
     return [...this.lines]
+  }
+
+  /**
+   * Waits for a request chain that failed after the console line `from` (take it before the action) and
+   * checks its order: "请求结束" first, then "请求报错:". Gives the lines since `from`.
+   */
+  async expectChainFailed(from: number): Promise<string[]> {
+    const failed = (l: string) => l.startsWith('请求报错:')
+    await expect.poll(() => this.lines.slice(from).some(failed), { message: '请求报错:' }).toBe(true)
+    const lines = this.lines.slice(from)
+    const error = lines.findIndex(failed)
+    expect(lines.slice(0, error), '"请求结束" before "请求报错:"').toContain('请求结束')
+    return lines
+  }
+
+  /** The signed-in user's id as the app stored it. */
+  async userId(): Promise<number> {
+    const id = new Map(await this.storedPreferences()).get('userid')
+    expect(typeof id).toBe('number')
+    return id as number
+  }
+
+  /** Whether a declared page has its screen (a page not built yet opens nothing). */
+  isBuilt(key: string): Promise<boolean> {
+    return this.page.evaluate(
+      (k) => (window as unknown as { __lsyNavigator: NavigatorHook }).__lsyNavigator.isBuilt(k),
+      key,
+    )
+  }
+
+  /** Keys the app pushed although no area declares them. */
+  unknownPushes(): Promise<string[]> {
+    return this.page.evaluate(() => [
+      ...((window as unknown as { __lsyNavigator?: NavigatorHook }).__lsyNavigator?.unknownPushes ?? []),
+    ])
   }
 
   /** Plain storage as the app left it: localStorage, and the names of IndexedDB databases. */
@@ -198,9 +259,13 @@ export const test = base.extend<Fixtures>({
     await server.reset()
     await use(server)
   },
-  app: async ({ page, consoleLines, server }, use) => {
+  app: async ({ page, consoleLines, server }, use, testInfo) => {
     void server
-    await use(new AppDriver(page, consoleLines))
+    const app = new AppDriver(page, consoleLines)
+    await use(app)
+    // A button that pushes a key no area declares is a fault, never a silently dead button.
+    if (testInfo.status === testInfo.expectedStatus && !page.isClosed())
+      expect(await app.unknownPushes().catch(() => []), 'pushes of undeclared pages').toEqual([])
   },
 })
 

@@ -10,7 +10,7 @@ export async function watchFirstCard(page: Page, path: string): Promise<() => Pr
     const w = window as unknown as { __firstCard?: number }
     w.__firstCard = undefined
     const look = () => {
-      if (document.querySelector('.nav-page--top:not(.nav-slide-leave-active) .store-card')) {
+      if (document.querySelector('.nav-page--top:not(.nav-slide-leave-active) .info-card')) {
         // The frame after the one whose layout holds the card: by then it has been painted.
         requestAnimationFrame(() => (w.__firstCard = performance.now()))
         return
@@ -77,7 +77,7 @@ export async function scrollToEnd(page: Page, selector: string) {
       const step = (now: number) => {
         deltas.push(now - last)
         last = now
-        maxCards = Math.max(maxCards, list.querySelectorAll('.store-card').length)
+        maxCards = Math.max(maxCards, list.querySelectorAll('.info-card').length)
         if (y >= end) {
           // Rows measured on the way may have made the list longer.
           const longer = list.scrollHeight - list.clientHeight

@@ -37,6 +37,34 @@ const GRIDS: Record<RoleId, Grid> = {
   6: [['库存管理', ['我的库存', '扫码入库', '扫码出库', '在途货品']]],
 }
 
+/**
+ * Pages that the grid opens but that are not built yet: their push is checked, and the shell stays on
+ * top. Take a page off this list once it is built — the tests fail until then.
+ */
+const NOT_BUILT_YET = new Set([
+  'page/customer_manage/region_manager_page',
+  'page/customer_manage/saleman_manager_page',
+  'page/customer_manage/customer_list_page',
+  'page/customer_manage/salesman_list_page',
+  'page/customer_manage/farmer_list_page',
+  CUSTOM_MAP,
+  'page/statistics/freight_volume_page',
+  'page/statistics/freight_volume_page1',
+  'page/statistics/freight_volume_page2',
+  'page/statistics/freight_volume_page3',
+  'page/statistics/freight_volume_page4',
+  'page/statistics/statistics_page',
+])
+
+const SALES_VOLUME: Partial<Record<RoleId, string>> = {
+  1: 'page/statistics/freight_volume_page',
+  10: 'page/statistics/freight_volume_page',
+  2: 'page/statistics/freight_volume_page1',
+  3: 'page/statistics/freight_volume_page2',
+  4: 'page/statistics/freight_volume_page3',
+  5: 'page/statistics/freight_volume_page4',
+}
+
 const CUSTOMER_LISTS: Partial<Record<RoleId, string>> = {
   1: 'page/customer_manage/region_manager_page',
   10: 'page/customer_manage/region_manager_page',
@@ -47,9 +75,9 @@ const CUSTOMER_LISTS: Partial<Record<RoleId, string>> = {
 }
 
 /** What a press of each entry without a scan or a permission opens, for a user of that role. */
-function expectedPages(role: RoleId, userId: number): Array<[title: string, push: Push | null]> {
+function expectedPages(role: RoleId, userId: number): Array<[title: string, push: Push]> {
   const { name, rolename } = ACCOUNTS[role]
-  const rows: Array<[string, Push | null]> = [
+  const rows: Array<[string, Push]> = [
     [
       '我的库存',
       {
@@ -71,10 +99,11 @@ function expectedPages(role: RoleId, userId: number): Array<[title: string, push
   }
   if (role !== 5) rows.push(['在途货品', { key: 'page/sales_management/ordermanage_page', props: {} }])
   const list = CUSTOMER_LISTS[role]
-  if (list) {
-    rows.push(['我的客户', { key: list, props: {} }])
-    // their statistics pages are not part of the app yet
-    rows.push(['走货量', null], ['排行榜', null])
+  if (list) rows.push(['我的客户', { key: list, props: {} }])
+  const volume = SALES_VOLUME[role]
+  if (volume) {
+    rows.push(['走货量', { key: volume, props: { arg: `${userId}` } }])
+    rows.push(['排行榜', { key: 'page/statistics/statistics_page', props: {} }])
   }
   return rows
 }
@@ -93,13 +122,6 @@ async function openGrid(app: AppDriver, role: RoleId): Promise<void> {
   await expect(entry(app, '我的库存')).toBeVisible()
 }
 
-async function userIdOf(app: AppDriver): Promise<number> {
-  const prefs = new Map(await app.storedPreferences())
-  const id = prefs.get('userid')
-  expect(typeof id).toBe('number')
-  return id as number
-}
-
 async function toastsSince(app: AppDriver, count: number): Promise<string[]> {
   return (await app.toasts()).slice(count)
 }
@@ -109,15 +131,16 @@ async function pushesSince(app: AppDriver, count: number): Promise<Push[]> {
 }
 
 /**
- * Closes the page a push opened, if that page is part of the app by now: pages load on demand, so it is
- * given a moment to show up. A page that is not there leaves the shell on top.
+ * Expects the page a push asked for to be open, and closes it with the phone's back button. A page on the
+ * not-built list must still be unbuilt, and leaves the shell on top.
  */
 async function backToShell(app: AppDriver, key: string): Promise<void> {
-  const opened = await expect(app.top())
-    .toHaveAttribute('data-page', key, { timeout: 1500 })
-    .then(() => true)
-    .catch(() => false)
-  if (opened) await app.page.evaluate(() => window.__lsyPlatform!.pressBack())
+  if (NOT_BUILT_YET.has(key)) {
+    expect(await app.isBuilt(key), `${key} is built now: take it off the not-built list`).toBe(false)
+  } else {
+    await expect(app.top(), `${key} opened`).toHaveAttribute('data-page', key)
+    await app.page.evaluate(() => window.__lsyPlatform!.pressBack())
+  }
   await expect(app.top()).toHaveAttribute('data-page', SHELL)
 }
 
@@ -161,28 +184,21 @@ test.describe('function grid per role', () => {
       await expect(page.locator('.lsy-toast')).toBeHidden()
       await page.screenshot({ path: `screenshots/main_function_role${role}.png` })
 
-      const userId = await userIdOf(app)
+      const userId = await app.userId()
       const toasts = (await app.toasts()).length
       for (const [title, expected] of expectedPages(role, userId)) {
         const before = (await app.pushes()).length
         await entry(app, title).click()
-        if (expected) {
-          await expect.poll(() => pushesSince(app, before), { message: title }).toEqual([expected])
-          await backToShell(app, expected.key)
-        } else {
-          // give a push the time it would take to show up
-          await page.waitForTimeout(300)
-          expect(await pushesSince(app, before), title).toEqual([])
-        }
+        await expect.poll(() => pushesSince(app, before), { message: title }).toEqual([expected])
+        await backToShell(app, expected.key)
       }
 
-      // the bell opens the message centre, without an argument
+      // the bell opens the message centre
       const before = (await app.pushes()).length
       await grid(app).getByRole('button', { name: '消息' }).click()
-      await expect
-        .poll(() => pushesSince(app, before))
-        .toEqual([{ key: 'page/message/message_list_page', props: {} }])
-      await backToShell(app, 'page/message/message_list_page')
+      const messages = { key: 'page/message/message_list_page', props: {} }
+      await expect.poll(() => pushesSince(app, before)).toEqual([messages])
+      await backToShell(app, messages.key)
       expect(await toastsSince(app, toasts)).not.toContain('请扫描有效的二维码信息')
     })
   }
@@ -283,7 +299,9 @@ test.describe('scans from the grid', () => {
         { key: SCANNER, props: { mode: 'single' } },
         { key: CHUANHUO, props: { arg: 'MIN-1&@&MIN-2' } },
       ])
-    await backToShell(app, CHUANHUO)
+    // several codes: the check refuses them and closes by itself
+    await app.expectToast('串货查询一次只能查询一个')
+    await expect(app.top()).toHaveAttribute('data-page', SHELL)
   })
 
   test('a failing scan only writes its console line', async ({ app, page }) => {
@@ -316,6 +334,7 @@ test.describe('location before the customer map', () => {
     const before = (await app.pushes()).length
     await entry(app, '客户地图').click()
     await expect.poll(() => pushesSince(app, before)).toEqual([{ key: CUSTOM_MAP, props: {} }])
+    await backToShell(app, CUSTOM_MAP)
     expect(await page.evaluate((n) => window.__lsyPlatform!.permissionRequests.slice(n), asked)).toEqual([
       ['location'],
     ])
@@ -343,5 +362,6 @@ test.describe('location before the customer map', () => {
     await page.evaluate(() => window.__lsyPlatform!.setPermission('location', 'granted'))
     await entry(app, '客户地图').click()
     await expect.poll(() => pushesSince(app, before)).toEqual([{ key: CUSTOM_MAP, props: {} }])
+    await backToShell(app, CUSTOM_MAP)
   })
 })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
+import { expect, shot, spinner, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
 
 const SCAN_PAGE = 'page/storage_management/csan_result_page'
 const CHECK_PAGE = 'page/storage_management/chuanhuo_page'
@@ -14,7 +14,6 @@ const LOOKUP = 'user/queryUserForOut'
 const USER_IDS: Record<RoleId, number> = { 1: 1, 10: 2, 2: 3, 3: 5, 4: 8, 5: 12, 6: 16 }
 
 const cards = (app: AppDriver): Locator => app.top().locator('.product-card')
-const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
 const dialog = (app: AppDriver): Locator => app.top().getByRole('alertdialog')
 const picker = (app: AppDriver): Locator => app.top().getByRole('dialog', { name: '选择收货人' })
 const button = (app: AppDriver, text: string): Locator =>
@@ -32,13 +31,6 @@ function pressBack(app: AppDriver): Promise<void> {
 }
 
 /** A screenshot of the state at hand; toasts still queued from earlier steps are waited out unless wanted. */
-async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
-
 async function openScan(app: AppDriver, flag: 3 | 4, scanned: string): Promise<void> {
   await app.push(SCAN_PAGE, { arg: `${flag},${scanned}` })
   await expect(spinner(app)).toBeHidden()
@@ -56,10 +48,6 @@ async function stockCheck(server: StandIn, page: Page, role: RoleId, codes: stri
   }
 }
 
-async function sentForms(server: StandIn, path: string) {
-  return (await server.requests(path)).map((r) => ({ keys: formKeys(r.body), form: formOf(r.body) }))
-}
-
 /** Picks the receiver whose row holds the text, through the picker's search. */
 async function pickReceiver(app: AppDriver, search: string, row: string): Promise<void> {
   await receiverField(app).click()
@@ -70,14 +58,6 @@ async function pickReceiver(app: AppDriver, search: string, row: string): Promis
 }
 
 /** The shared request chain's end and error lines, in that order, after a given line. */
-function expectChainFailed(lines: string[], from: number): void {
-  const rest = lines.slice(from)
-  const end = rest.indexOf('请求结束')
-  const error = rest.findIndex((l) => l.startsWith('请求报错:'))
-  expect(end).toBeGreaterThanOrEqual(0)
-  expect(error).toBeGreaterThan(end)
-}
-
 test.describe('stock in', () => {
   test('two scanned codes: cards, confirmation, booking, stock on the server, page closed', async ({
     app,
@@ -135,13 +115,13 @@ test.describe('stock in', () => {
     await expect(app.top()).toHaveAttribute('data-page', 'page/main_page')
     expect(await app.storedPreferences()).toContainEqual(['needUpdata', true])
 
-    expect(await sentForms(server, LIST_IN)).toEqual([
+    expect(await server.keyedForms(LIST_IN)).toEqual([
       {
         keys: ['casecodes', 'userid', 'roleid'],
         form: { casecodes: 'XA0005&@&XB0004-01', userid: '16', roleid: '6' },
       },
     ])
-    expect(await sentForms(server, BOOK_IN)).toEqual([
+    expect(await server.keyedForms(BOOK_IN)).toEqual([
       { keys: ['codes', 'revid', 'roleid'], form: { codes: 'XA0005&@&XB0004-01', revid: '16', roleid: '6' } },
     ])
     const lines = app.console()
@@ -170,7 +150,7 @@ test.describe('stock in', () => {
     await expect(dialog(app)).toContainText('确定出库给刘丰收吗？')
     await button(app, '确定').click()
     await app.expectToast('出库成功')
-    expect((await sentForms(server, BOOK_OUT))[0]!.form).toMatchObject({
+    expect((await server.keyedForms(BOOK_OUT))[0]!.form).toMatchObject({
       outType: '1',
       roleid: '6',
       revid: '8',
@@ -240,7 +220,7 @@ test.describe('from the function grid', () => {
     await button(app, '确定').click()
     await app.expectToast('入库成功')
     await expect(app.top()).toHaveAttribute('data-page', 'page/main_page')
-    expect((await sentForms(server, BOOK_IN))[0]!.form.codes).toBe('XA0008&@&XC0005')
+    expect((await server.keyedForms(BOOK_IN))[0]!.form.codes).toBe('XA0008&@&XC0005')
   })
 })
 
@@ -321,16 +301,16 @@ test.describe('stock out', () => {
     await expect(app.top()).toHaveAttribute('data-page', 'page/main_page')
     expect(await app.storedPreferences()).toContainEqual(['needUpdata', true])
 
-    expect(await sentForms(server, LIST_OUT)).toEqual([
+    expect(await server.keyedForms(LIST_OUT)).toEqual([
       {
         keys: ['casecodes', 'userid', 'roleid'],
         form: { casecodes: 'XA0003&@&XB0001', userid: '8', roleid: '4' },
       },
     ])
-    expect(await sentForms(server, LOOKUP)).toEqual([
+    expect(await server.keyedForms(LOOKUP)).toEqual([
       { keys: ['userid', 'roleid', 'phone'], form: { userid: '8', roleid: '4', phone: '13800000005' } },
     ])
-    expect(await sentForms(server, BOOK_OUT)).toEqual([
+    expect(await server.keyedForms(BOOK_OUT)).toEqual([
       {
         keys: ['outType', 'codes', 'roleid', 'sendid', 'revid', 'sendName', 'sendPhone'],
         form: {
@@ -370,7 +350,7 @@ test.describe('stock out', () => {
     await button(app, '确定').click()
     await app.expectToast('出库成功')
     await expect(app.top()).toHaveAttribute('data-page', 'page/main_page')
-    expect((await sentForms(server, BOOK_OUT))[0]!.form).toMatchObject({
+    expect((await server.keyedForms(BOOK_OUT))[0]!.form).toMatchObject({
       outType: '3',
       revid: '2',
       sendid: '8',
@@ -485,7 +465,7 @@ test.describe('a receiver phone that belongs to nobody', () => {
     await withStranger(app, server, 1)
     await app.expectToast('手机号对应用户不存在,请创建后出库.')
     await expect(dialog(app)).toBeHidden()
-    expect((await sentForms(server, LOOKUP))[0]!.form).toEqual({ userid: '1', roleid: '1', phone: STRANGER })
+    expect((await server.keyedForms(LOOKUP))[0]!.form).toEqual({ userid: '1', roleid: '1', phone: STRANGER })
   })
 })
 
@@ -507,8 +487,7 @@ test.describe('failures', () => {
       const from = app.console().length
       const toasts = (await app.toasts()).length
       await openScan(app, 3, 'XA0005')
-      await expect.poll(() => app.console().some((l) => l.startsWith('请求报错:'))).toBe(true)
-      expectChainFailed(app.console(), from)
+      await app.expectChainFailed(from)
       await expect(cards(app)).toHaveCount(0)
       expect(await app.toasts()).toHaveLength(toasts)
       if (mode === 'status500') await shot(page, 'movement-in-failed')
@@ -523,35 +502,19 @@ test.describe('failures', () => {
       await server.fail({ path: LOOKUP, mode, member: member && 'user.id', times: 1 })
       let from = app.console().length
       await stockOutButton(app).click()
-      await expect
-        .poll(() =>
-          app
-            .console()
-            .slice(from)
-            .some((l) => l.startsWith('请求报错:')),
-        )
-        .toBe(true)
-      expectChainFailed(app.console(), from)
+      await app.expectChainFailed(from)
       await expect(dialog(app)).toBeHidden()
 
       await server.fail({ path: BOOK_OUT, mode, member: member && 'rel', times: 1 })
       await stockOutButton(app).click()
-      // counted before the press: a quick failure can be printed before the click has returned
+      // the baseline goes before the press: a fast failure line must not fall before it
       from = app.console().length
       await button(app, '确定').click()
       if (mode === 'wrongtype') {
         // a result code sent as a text is no success: the answer's (missing) text is shown
         await app.expectToast('null')
       } else {
-        await expect
-          .poll(() =>
-            app
-              .console()
-              .slice(from)
-              .some((l) => l.startsWith('请求报错:')),
-          )
-          .toBe(true)
-        expectChainFailed(app.console(), from)
+        await app.expectChainFailed(from)
       }
       await expect(app.top()).toHaveAttribute('data-page', SCAN_PAGE)
       await expect(spinner(app)).toBeHidden()

@@ -7,7 +7,7 @@ const SCAN_PAGE = 'page/storage_management/csan_result_page'
 const WAREHOUSE_STOCK_ARG = '16,马库存,6,仓库管理员'
 
 function productCard(app: AppDriver, name: string) {
-  return app.top().locator('.store-card', { hasText: name })
+  return app.top().locator('.info-card', { hasText: name })
 }
 
 test('a stock in booked on the stock-movement page shows in "我的库存" afterwards', async ({ app, page }) => {

@@ -1,9 +1,11 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import {
   ACCOUNTS,
   expect,
   formKeys,
   formOf,
+  shot,
+  spinner,
   test,
   type AppDriver,
   type RoleId,
@@ -27,16 +29,11 @@ function ownStockArg(role: RoleId): string {
   return `${USER_IDS[role]},${a.name},${role},${a.rolename}`
 }
 
-const cards = (app: AppDriver): Locator => app.top().locator('.store-card')
+const cards = (app: AppDriver): Locator => app.top().locator('.info-card')
 const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
-const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
-
-async function sent(server: StandIn, path: string): Promise<Array<Record<string, string>>> {
-  return (await server.requests(path)).map((r) => formOf(r.body))
-}
 
 async function expectSent(server: StandIn, path: string, forms: Array<Record<string, string>>) {
-  await expect.poll(() => sent(server, path)).toEqual(forms)
+  await expect.poll(() => server.forms(path)).toEqual(forms)
 }
 
 async function open(app: AppDriver, role: RoleId, key: string, arg: string): Promise<void> {
@@ -47,15 +44,7 @@ async function open(app: AppDriver, role: RoleId, key: string, arg: string): Pro
 
 /** The labels of a card exactly as drawn, inner blanks included. */
 function labels(card: Locator): Promise<string[]> {
-  return card.locator('.store-line__label').evaluateAll((els) => els.map((e) => e.textContent ?? ''))
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The sign-in toast would hide part of the screen.
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 4000 })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  return card.locator('.label-value-line__label').evaluateAll((els) => els.map((e) => e.textContent ?? ''))
 }
 
 test.describe('stock by product', () => {
@@ -136,9 +125,9 @@ test.describe('stock by product', () => {
 
     await app.top().getByRole('button', { name: '清除' }).click()
     await expect(field(app)).toHaveValue('')
-    await expect.poll(async () => (await sent(server, PRODUCT_PATH)).length).toBe(4)
+    await expect.poll(async () => (await server.forms(PRODUCT_PATH)).length).toBe(4)
     await page.waitForTimeout(300)
-    expect((await sent(server, PRODUCT_PATH)).slice(3)).toEqual([
+    expect((await server.forms(PRODUCT_PATH)).slice(3)).toEqual([
       { userid: '8', roleid: '4', productname: '' },
     ])
     await expect(cards(app).first()).toContainText('稻丰乳油')
@@ -269,7 +258,7 @@ test.describe("distributors' stock", () => {
         roleid: String(role),
         agentName: '',
       })
-      await expect(app.top().locator('.store-card .store-line__value--bold')).toHaveText(names)
+      await expect(app.top().locator('.info-card .label-value-line__value--bold')).toHaveText(names)
       if (role === 2) await shot(page, 'stock-distributors')
     })
   }

@@ -1,16 +1,25 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
+import type { Locator } from '@playwright/test'
+import {
+  expect,
+  formKeys,
+  formOf,
+  shot,
+  spinner,
+  test,
+  type AppDriver,
+  type RoleId,
+  type StandIn,
+} from './fixtures'
 import { scrollToEnd, watchFirstCard } from './list_frames'
 
 const TRANSIT = 'page/sales_management/ordermanage_page'
 const QUERY = 'detailPurchase/queryTransitGoods'
 const DELETE = 'detailPurchase/updateDetailPurchaseByBatchid'
 
-const cards = (app: AppDriver): Locator => app.top().locator('.store-card')
+const cards = (app: AppDriver): Locator => app.top().locator('.info-card')
 const card = (app: AppDriver, receiver: string): Locator =>
   cards(app).filter({ hasText: `收货人:${receiver}[` })
 const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
-const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
 const dialog = (app: AppDriver): Locator => app.top().getByRole('dialog')
 
 /** The receivers of the cards, in order. */
@@ -23,17 +32,6 @@ async function open(app: AppDriver, role: RoleId): Promise<void> {
   await app.signIn(role)
   await app.push(TRANSIT)
   await expect(spinner(app)).toBeHidden()
-}
-
-async function sentForms(server: StandIn, path: string) {
-  return (await server.requests(path)).map((r) => formOf(r.body))
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 4000 })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
 /** An answer of the goods in transit with the given batches. */
@@ -135,7 +133,7 @@ test.describe('goods in transit', () => {
     await expect(field(app)).toHaveValue('')
     await expect.poll(() => receivers(app)).toEqual(['郑南丰', '吴禾苗', '周满仓', '刘丰收'])
     await page.waitForTimeout(300)
-    expect(await sentForms(server, QUERY)).toEqual(
+    expect(await server.forms(QUERY)).toEqual(
       ['', '周', '周满', ''].map((revName) => ({ userid: '16', roleid: '6', revName })),
     )
   })

@@ -1,5 +1,6 @@
-import { LoginFlowState } from '@/page/login_flow'
+import { LoginFlowState } from './login_flow'
 import { log } from '@/utils/log_utils'
+import { PrefKey } from '@/utils/session'
 
 /** How long the shell waits after a sign-in that the page made by itself. */
 export const AUTO_LOGIN_DELAY_MS = 500
@@ -12,11 +13,11 @@ export class LoginPageState extends LoginFlowState {
   async initState(): Promise<void> {
     const prefs = await this.openPreferences()
     if (!prefs) return
-    this.reLogin = prefs.getBool('reLogin')
+    this.reLogin = prefs.getBool(PrefKey.reLogin)
     this.fillKeptCredentials(prefs)
     if (this.reLogin === undefined) {
       this.reLogin = true
-      prefs.setBool('reLogin', true)
+      prefs.setBool(PrefKey.reLogin, true)
     } else if (this.reLogin === false) {
       await this.doRequest(this, this.userName, this.password)
     }

@@ -1,14 +1,12 @@
 import { readEntity } from '@/bean/entity'
-import { decodeJsonObject } from '@/bean/json_codec'
 import { TransitGoodBeanData, TransitGoodBeanEntity } from '@/bean/transit_good_bean_entity'
-import { LatestRequest, postTraced } from '@/page/storage_management/store_query'
-import { PreferencesUtils } from '@/utils/preferences_utils'
+import { PageLife } from '@/nav/page_life'
+import { LatestRequest, PageAnswer, postPage, TRACED } from '@/utils/page_request'
+import { currentUser, Role } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
+import type { SearchListModel } from '@/widget/search_list'
 
 export const DELETE_HINT = '您确定要删除该在途商品吗?'
-
-/** Only the stock-only role may take a delivery off the goods in transit. */
-const DELETING_ROLE = 6
 
 /** The open delete confirmation: its message and the batch it is about. */
 export interface DeleteHint {
@@ -23,7 +21,8 @@ export function valueText(value: string | number | undefined | null): string {
 }
 
 /** The deliveries on their way to or from the signed-in user, searched by receiver name. */
-export class OrderManagePageState {
+export class OrderManagePageState implements SearchListModel<TransitGoodBeanData> {
+  readonly life = new PageLife()
   /** the text of the search field */
   searchText = ''
   rows: TransitGoodBeanData[] = []
@@ -34,13 +33,16 @@ export class OrderManagePageState {
   hint: DeleteHint | undefined = undefined
   readonly query = new LatestRequest()
   private deleting = 0
-  private disposed = false
   /** batches taken off while the page is open, and those whose removal is on its way */
   private readonly removed = new Set<string>()
   private readonly pendingRemovals = new Set<string>()
 
-  /** `isShown` tells whether the page is the one on screen; toasts wait for nobody else. */
-  constructor(private readonly isShown: () => boolean = () => true) {}
+  constructor() {
+    this.life.onDispose(() => {
+      this.hint = undefined
+      this.query.close()
+    })
+  }
 
   /** true while no request of the page runs that can still change the screen */
   get idle(): boolean {
@@ -48,13 +50,14 @@ export class OrderManagePageState {
   }
 
   get canDelete(): boolean {
-    return this.roleId === DELETING_ROLE
+    // Only the stock-only role may take a delivery off the goods in transit.
+    return this.roleId === Role.stockKeeper
   }
 
   initState(context?: unknown): Promise<void> {
-    const prefs = PreferencesUtils.preferences
-    this.roleId = prefs?.getInt('roleid') ?? 0
-    this.userId = prefs?.getInt('userid') ?? 0
+    const user = currentUser()
+    this.roleId = user.roleId
+    this.userId = user.userId
     return this.queryTransitGoods(context, String(this.userId), String(this.roleId), '')
   }
 
@@ -76,19 +79,19 @@ export class OrderManagePageState {
           return
         }
         this.rows = []
-        if (this.isShown()) ToastUtils.show(context, '无在途商品')
+        if (this.life.shown) ToastUtils.show(context, '无在途商品')
       },
     )
   }
 
   /** The field changed by the user's typing: a query with the whole new text, at once. */
-  onSearchChanged(context: unknown, text: string): Promise<void> {
+  onSearchChanged(text: string, context: unknown = this): Promise<void> {
     this.searchText = text
     return this.queryTransitGoods(context, String(this.userId), String(this.roleId), text)
   }
 
   /** The clear button: the field is emptied, then exactly one query. */
-  onClear(context: unknown): Promise<void> {
+  onClear(context: unknown = this): Promise<void> {
     this.searchText = ''
     return this.queryTransitGoods(context, String(this.userId), String(this.roleId), '')
   }
@@ -134,30 +137,27 @@ export class OrderManagePageState {
     if (this.pendingRemovals.has(key)) return Promise.resolve()
     this.pendingRemovals.add(key)
     this.deleting++
-    return postTraced(
-      'detailPurchase/updateDetailPurchaseByBatchid',
-      [['batchid', key]],
-      (text) => {
-        const answer = decodeJsonObject(text)
-        if (this.disposed) return
-        if (answer.rel === 1) {
+    return postPage('detailPurchase/updateDetailPurchaseByBatchid', [['batchid', key]], {
+      ...TRACED,
+      answer: (text) => {
+        const answer = PageAnswer.read(text)
+        if (!this.life.alive) return
+        if (answer.ok) {
           if (batchid !== undefined) this.removed.add(batchid)
           this.rows = this.rows.filter((r) => (batchid === undefined ? r !== row : r.batchid !== batchid))
-        } else if (this.isShown()) {
+        } else if (this.life.shown) {
           ToastUtils.show(undefined, '在途货物删除失败')
         }
       },
-      () => {
+      complete: () => {
         this.pendingRemovals.delete(key)
         this.deleting--
       },
-    )
+    })
   }
 
   /** The page has closed: late answers are dropped. */
   dispose(): void {
-    this.disposed = true
-    this.hint = undefined
-    this.query.close()
+    this.life.dispose()
   }
 }

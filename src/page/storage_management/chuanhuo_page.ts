@@ -1,9 +1,9 @@
 import { ChuanHuoBeanEntity } from '@/bean/chuan_huo_bean_entity'
-import { decodeJsonObject } from '@/bean/json_codec'
-import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
-import { log } from '@/utils/log_utils'
+import { PageLife } from '@/nav/page_life'
+import { PageAnswer, postPage } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
 import { Utils } from '@/utils/utils'
+import { shown } from './stock_text'
 
 /** How a scan joins several codes in one text. */
 const CODE_SEPARATOR = '&@&'
@@ -12,11 +12,6 @@ export const CHECKING_TEXT = '正在查询相关信息'
 export const FAILED_TEXT = '查询串货信息失败,请稍后再试!'
 export const ONE_CODE_ONLY_TEXT = '串货查询一次只能查询一个'
 
-/** What the cross-region check needs of its place on the navigation stack. */
-export interface CheckSeat {
-  pop(result?: unknown): void
-}
-
 /** One row of the result card: its label and the value shown beside it. */
 export interface ChuanHuoRow {
   label: string
@@ -24,20 +19,15 @@ export interface ChuanHuoRow {
   kind?: 'code' | 'address'
 }
 
-function shown(value: string | number | undefined): string {
-  return value === undefined ? '' : String(value)
-}
-
 /**
  * The cross-region sale check of one scanned code: which product it is, and to which distributor
  * and retailer the server assigned it.
  */
 export class ChuanHuoPageState {
+  readonly life = new PageLife()
   result: ChuanHuoBeanEntity | undefined = undefined
   status = CHECKING_TEXT
   codeParts: string[] = []
-
-  private disposed = false
 
   constructor(readonly arg: string) {}
 
@@ -49,40 +39,28 @@ export class ChuanHuoPageState {
   }
 
   /** Once the page shows: several codes are refused, and the page goes back to its opener. */
-  onFirstShown(seat: CheckSeat, context: unknown = this): void {
+  onFirstShown(context: unknown = this): void {
     if (this.codeParts.length <= 1) return
     ToastUtils.show(context, ONE_CODE_ONLY_TEXT)
-    seat.pop()
-  }
-
-  /** The page has closed; an answer that comes later is dropped. */
-  dispose(): void {
-    this.disposed = true
+    this.life.pop()
   }
 
   queryMinCaseByCode(productcode: string): Promise<void> {
-    let request: ReturnType<HttpReqUtil['postForm']>
-    try {
-      request = HttpReqUtil.getInstance().postForm(`${baseUrl}user/queryMinCaseByCode`, [
-        ['productcode', productcode],
-      ])
-    } catch (e) {
-      request = Promise.reject(e)
-    }
-    return requestChain(request, (text) => {
-      log(`返回数据：${text}`)
-      const answer = decodeJsonObject(text)
-      if (answer.rel === 1) {
-        const result = ChuanHuoBeanEntity.fromJson(answer)
-        if (!this.disposed) this.result = result
-        return
-      }
-      const errContent = answer.errContent
-      if (errContent !== undefined && errContent !== null && typeof errContent !== 'string')
-        throw new Error('errContent is not a text')
-      if (this.disposed) return
-      this.result = undefined
-      this.status = Utils.isNotEmpty(errContent) ? errContent! : FAILED_TEXT
+    return postPage('user/queryMinCaseByCode', [['productcode', productcode]], {
+      answerLine: '返回数据：',
+      answer: (text) => {
+        const answer = PageAnswer.read(text)
+        if (answer.ok) {
+          const result = answer.entity(ChuanHuoBeanEntity)
+          if (this.life.alive) this.result = result
+          return
+        }
+        // Here an "errContent" that is not a text is an answer the page cannot read.
+        const errContent = answer.errContentText()
+        if (!this.life.alive) return
+        this.result = undefined
+        this.status = Utils.isNotEmpty(errContent) ? errContent! : FAILED_TEXT
+      },
     })
   }
 

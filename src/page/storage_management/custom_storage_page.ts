@@ -1,11 +1,11 @@
 import { AgentStore } from '@/bean/agent_store_bean_entity'
 import { ToastUtils } from '@/utils/toast_utils'
-import { MIN_CUS_STORY_MANAGE_PAGE } from './mincustom_storage_page'
-import { customerStockArgument, STORY_MANAGE_PAGE } from './my_storage_page'
-import { openPage, StoreListState } from './store_query'
+import { SearchListState } from '@/widget/search_list'
+import { customerStockArgument } from './my_storage_page'
+import { customStoragePage, mincustomStoragePage, myStoragePage } from './routes'
 
 /** The distributors below a user with their own and their retailers' stock, searched by name. */
-export class CusStoryManagePageState extends StoreListState<AgentStore> {
+export class CusStoryManagePageState extends SearchListState<AgentStore> {
   userId = ''
   /** sent as given, never read as a number */
   roleId = ''
@@ -16,9 +16,9 @@ export class CusStoryManagePageState extends StoreListState<AgentStore> {
   }
 
   initState(): Promise<void> {
-    const parts = this.arg.split(',')
-    this.userId = parts[0] ?? ''
-    this.roleId = parts[1] ?? ''
+    const viewer = customStoragePage.parse(this.arg)
+    this.userId = viewer.userId
+    this.roleId = viewer.roleId
     return this.getDataByAgentName(this.userId, this.roleId, '')
   }
 
@@ -45,7 +45,7 @@ export class CusStoryManagePageState extends StoreListState<AgentStore> {
       return
     }
     if (row.agentId !== undefined)
-      openPage(STORY_MANAGE_PAGE, customerStockArgument(row.agentId, row.agentName, 4))
+      void myStoragePage.open(customerStockArgument(row.agentId, row.agentName, 4))
   }
 
   /** "详情": the distributor's retailers, unless it has none. */
@@ -54,6 +54,6 @@ export class CusStoryManagePageState extends StoreListState<AgentStore> {
       ToastUtils.show(context, '零售商数为0')
       return
     }
-    if (row.agentId !== undefined) openPage(MIN_CUS_STORY_MANAGE_PAGE, String(row.agentId))
+    if (row.agentId !== undefined) void mincustomStoragePage.open(String(row.agentId))
   }
 }

@@ -1,12 +1,11 @@
 import { SaleStore } from '@/bean/sale_store_bean_entity'
 import { ToastUtils } from '@/utils/toast_utils'
-import { customerStockArgument, STORY_MANAGE_PAGE } from './my_storage_page'
-import { openPage, StoreListState } from './store_query'
-
-export const MIN_CUS_STORY_MANAGE_PAGE = 'page/storage_management/mincustom_storage_page'
+import { SearchListState } from '@/widget/search_list'
+import { customerStockArgument } from './my_storage_page'
+import { mincustomStoragePage, myStoragePage } from './routes'
 
 /** The retailers of one distributor with their stock and sales, searched by retailer name. */
-export class MinCusStoryManagePageState extends StoreListState<SaleStore> {
+export class MinCusStoryManagePageState extends SearchListState<SaleStore> {
   userId = ''
 
   /** `arg`: the distributor's user id; anything after a "," is ignored. */
@@ -15,7 +14,7 @@ export class MinCusStoryManagePageState extends StoreListState<SaleStore> {
   }
 
   initState(): Promise<void> {
-    this.userId = this.arg.split(',')[0] ?? ''
+    this.userId = mincustomStoragePage.parse(this.arg)
     return this.getDataBySaleName(this.userId, '')
   }
 
@@ -40,7 +39,6 @@ export class MinCusStoryManagePageState extends StoreListState<SaleStore> {
       ToastUtils.show(context, '总库存量为0')
       return
     }
-    if (row.saleId !== undefined)
-      openPage(STORY_MANAGE_PAGE, customerStockArgument(row.saleId, row.saleName, 5))
+    if (row.saleId !== undefined) void myStoragePage.open(customerStockArgument(row.saleId, row.saleName, 5))
   }
 }

@@ -1,19 +1,20 @@
 import { ProductStore } from '@/bean/product_store_bean_entity'
-import { parseDecimal, StoreListState } from './store_query'
+import { STOCK_TOTAL_ROLES } from '@/utils/session'
+import { SearchListState } from '@/widget/search_list'
+import { myStoragePage, type StockOwner } from './routes'
 
-export const STORY_MANAGE_PAGE = 'page/storage_management/my_storage_page'
-
-/** Roles that see the platform's totals rather than a stock of their own. */
-const TOTAL_ROLES = new Set([1, 2, 3, 6, 10])
-
-/** The argument text of the stock of one customer, as the cards of the customer stock views open it. */
-export function customerStockArgument(id: number, name: string | undefined, role: 4 | 5): string {
-  const roleName = role === 4 ? '[经销商]' : '[零售商]'
-  return `${id},${name ?? ''}的库存,${role},${roleName}`
+/** The argument of the stock of one customer, as the cards of the customer stock views open it. */
+export function customerStockArgument(id: number, name: string | undefined, role: 4 | 5): StockOwner {
+  return {
+    userId: String(id),
+    name: `${name ?? ''}的库存`,
+    roleId: role,
+    roleName: role === 4 ? '[经销商]' : '[零售商]',
+  }
 }
 
 /** The stock one user holds, one card per product, searched by product name. */
-export class StoryManagePageState extends StoreListState<ProductStore> {
+export class StoryManagePageState extends SearchListState<ProductStore> {
   /** second half of the title */
   name = ''
   /** first half of the title */
@@ -31,22 +32,17 @@ export class StoryManagePageState extends StoreListState<ProductStore> {
   }
 
   initState(): Promise<void> {
-    const parts = this.arg.split(',')
-    this.userId = parts[0] ?? ''
-    // A name holding "," pushes the role id further along; the first decimal part after the name
-    // is taken as the role id then, so such a name is shown whole.
-    let roleAt = 2
-    while (roleAt < parts.length && parseDecimal(parts[roleAt]) === undefined) roleAt++
-    if (roleAt >= parts.length) roleAt = 2
-    this.name = parts.slice(1, roleAt).join(',')
-    this.roleId = parseDecimal(parts[roleAt]) ?? 0
-    this.roleName = parts[roleAt + 1] ?? ''
+    const owner = myStoragePage.parse(this.arg)
+    this.userId = owner.userId
+    this.name = owner.name
+    this.roleId = owner.roleId
+    this.roleName = owner.roleName
     return this.initNetData(this.userId, this.roleId, '')
   }
 
   /** Every query of the page goes through here: the total roles send no ids at all. */
   initNetData(userId: string, roleId: number, productName: string): Promise<void> {
-    if (TOTAL_ROLES.has(roleId)) return this.getDataByProductName('', '', productName)
+    if (STOCK_TOTAL_ROLES.has(roleId)) return this.getDataByProductName('', '', productName)
     return this.getDataByProductName(userId, String(roleId), productName)
   }
 

@@ -185,16 +185,18 @@ describe('route declarations', () => {
   })
 
   it('opening a page not built yet records the push and opens nothing', async () => {
-    Navigator.pushes.length = 0
+    const log = Navigator.recordPushes()
+    log.pushes.length = 0
     expect(customers.customSpreadPage.built).toBe(false)
     await expect(customers.customSpreadPage.open()).resolves.toBeUndefined()
-    expect(Navigator.pushes).toEqual([{ key: 'page/customer_manage/custom_spread_page', props: {} }])
+    expect(log.pushes).toEqual([{ key: 'page/customer_manage/custom_spread_page', props: {} }])
     expect(Navigator.topKey()).toBeUndefined()
   })
 
   it('a push of a key no area declares fails at the call and is kept for the tests to see', () => {
-    Navigator.unknownPushes.length = 0
+    const log = Navigator.recordPushes()
+    log.unknown.length = 0
     expect(() => Navigator.push('page/customer_manage/no_such_page')).toThrow(UnknownPageError)
-    expect(Navigator.unknownPushes).toEqual(['page/customer_manage/no_such_page'])
+    expect(log.unknown).toEqual(['page/customer_manage/no_such_page'])
   })
 })

@@ -24,8 +24,9 @@ afterEach(() => vi.restoreAllMocks())
 
 function opened(arg: string) {
   const state = new ChuanHuoPageState(arg)
+  state.life.attach({ isTop: () => true, pop: seat.pop })
   void state.initState()
-  state.onFirstShown(seat)
+  state.onFirstShown()
   return state
 }
 
@@ -135,7 +136,7 @@ describe('the answer', () => {
 
   it('an answer after the page closed is dropped', async () => {
     const state = opened('X')
-    state.dispose()
+    state.life.dispose()
     await posts[0]!.answer({ rel: 0, errContent: '未查询到' })
     expect(state.status).toBe(CHECKING_TEXT)
   })

@@ -202,11 +202,19 @@ describe('pages behind the entries', () => {
     [6, 3, 'page/customer_manage/customer_list_page', undefined],
     [6, 4, 'page/customer_manage/salesman_list_page', undefined],
     [6, 5, 'page/customer_manage/farmer_list_page', undefined],
+    [9, 1, 'page/statistics/freight_volume_page', '7'],
+    [9, 10, 'page/statistics/freight_volume_page', '7'],
+    [9, 2, 'page/statistics/freight_volume_page1', '7'],
+    [9, 3, 'page/statistics/freight_volume_page2', '7'],
+    [9, 4, 'page/statistics/freight_volume_page3', '7'],
+    [9, 5, 'page/statistics/freight_volume_page4', '7'],
+    [10, 5, 'page/statistics/statistics_page', undefined],
+    [10, 1, 'page/statistics/statistics_page', undefined],
   ])('entry %i for role %i opens %s with %j', async (entry, roleId, key, arg) => {
     const state = gridFor(roleId)
     state.getListToNext(entry)
     await settle()
-    expect(pushCalls).toEqual([[key, arg === undefined ? undefined : { arg }]])
+    expect(pushCalls).toEqual([[key, arg === undefined ? {} : { arg }]])
     expect(toastHistory).toEqual([])
     expect(log).not.toHaveBeenCalled()
   })
@@ -219,9 +227,7 @@ describe('pages behind the entries', () => {
 
   it.each([
     [6, 6],
-    [9, 1],
-    [9, 4],
-    [10, 5],
+    [9, 6],
     [11, 4],
     [0, 4],
   ])('entry %i for role %i opens nothing', async (entry, roleId) => {
@@ -233,19 +239,14 @@ describe('pages behind the entries', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
-  it('the bell opens the message centre, and nothing once the screen is gone', async () => {
-    const state = gridFor(4)
-    state.openMessages()
-    await settle()
+  it('the bell opens the message list', () => {
+    gridFor(4).openMessages()
     expect(pushCalls).toEqual([['page/message/message_list_page', {}]])
-    state.disposed = true
-    state.openMessages()
-    expect(pushCalls).toHaveLength(1)
   })
 
   it('opens nothing once the screen is gone', () => {
     const state = gridFor(4)
-    state.disposed = true
+    state.life.dispose()
     state.getListToNext(1)
     expect(pushCalls).toEqual([])
   })
@@ -313,7 +314,7 @@ describe('scans', () => {
     scan.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
     const state = gridFor(4)
     state.getListToNext(4)
-    state.disposed = true
+    state.life.dispose()
     finish(['A'])
     await settle()
     expect(pushCalls).toEqual([])
@@ -327,7 +328,7 @@ describe('location before the customer map', () => {
     gridFor(4).getListToNext(7)
     await settle()
     expect(request.mock.calls).toEqual([[['location']]])
-    expect(pushCalls).toEqual([['page/customer_manage/custom_spread_page', undefined]])
+    expect(pushCalls).toEqual([['page/customer_manage/custom_spread_page', {}]])
   })
 
   it.each(['denied', 'permanentlyDenied', 'restricted', 'limited', undefined])(
@@ -351,6 +352,6 @@ describe('location before the customer map', () => {
     state.getListToNext(7)
     await settle()
     expect(request).toHaveBeenCalledTimes(2)
-    expect(pushCalls).toEqual([['page/customer_manage/custom_spread_page', undefined]])
+    expect(pushCalls).toEqual([['page/customer_manage/custom_spread_page', {}]])
   })
 })

@@ -239,7 +239,7 @@ describe('MainPageState permissions', () => {
     phone.rationale = [true]
     const state = new MainPageState()
     const round = state._requestPermissions()
-    state.disposed = true
+    state.life.dispose()
     await round
     await settle()
     expect(phone.calls.filter((c) => c === ALL)).toHaveLength(1)

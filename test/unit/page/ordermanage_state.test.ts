@@ -34,7 +34,8 @@ const answer = (...ids: string[]) => `{"data":[${ids.map((id) => batch(id)).join
 
 async function opened(ids: string[], roleid = 6, isShown = () => true) {
   signedIn(roleid, 16)
-  const state = new OrderManagePageState(isShown)
+  const state = new OrderManagePageState()
+  state.life.attach({ isTop: isShown, pop: () => {} })
   void state.initState()
   posts[0]!.answer(answer(...ids))
   await settle()
@@ -73,7 +74,7 @@ describe('query', () => {
     ['rel 1 with an empty list', '{"data":[],"rel":1}', []],
   ])('%s empties the list', async (_name, text, toasts) => {
     const state = await opened(['PC1'])
-    void state.onSearchChanged(null, '刘')
+    void state.onSearchChanged('刘', null)
     posts[1]!.answer(text)
     await settle()
     expect(state.rows).toEqual([])
@@ -96,8 +97,8 @@ describe('query', () => {
 
   it('a stale answer does not replace a newer one, nor toast', async () => {
     const state = await opened(['PC1'])
-    void state.onSearchChanged(null, '刘')
-    void state.onSearchChanged(null, '刘丰')
+    void state.onSearchChanged('刘', null)
+    void state.onSearchChanged('刘丰', null)
     posts[2]!.answer(answer('PC9'))
     await settle()
     posts[1]!.answer('{"rel":0}')
@@ -113,7 +114,7 @@ describe('query', () => {
 
   it('an answer after the page closed shows no toast', async () => {
     const state = await opened(['PC1'])
-    void state.onSearchChanged(null, 'x')
+    void state.onSearchChanged('x', null)
     state.dispose()
     posts[1]!.answer('{"rel":0}')
     await settle()
@@ -125,7 +126,7 @@ describe('query', () => {
     let shown = true
     const state = await opened(['PC1'], 6, () => shown)
     shown = false
-    void state.onSearchChanged(null, 'x')
+    void state.onSearchChanged('x', null)
     posts[1]!.answer('{"rel":0}')
     await settle()
     expect(state.rows).toEqual([])
@@ -169,7 +170,7 @@ describe('delete', () => {
     state.onDeletePressed(null, 1)
     void state.confirmHint()
     // A search answered meanwhile: the pressed index now points at another batch.
-    void state.onSearchChanged(null, '丰')
+    void state.onSearchChanged('丰', null)
     posts[2]!.answer(answer('PC3', 'PC4'))
     await settle()
     posts[1]!.answer('{"rel":1}')

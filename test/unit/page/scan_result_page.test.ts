@@ -20,14 +20,11 @@ vi.mock('@/utils/http_utils', async (importOriginal) =>
   (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
 )
 
-const {
-  ScanResultPageState,
-  parseScanArgument,
-  outTypeFor,
-  stockOutFormError,
-  memberText,
-  CUSTOMER_INFO_PAGE,
-} = await import('@/page/storage_management/csan_result_page')
+const { ScanResultPageState } = await import('@/page/storage_management/csan_result_page')
+const { parseScanArgument, outTypeFor, stockOutFormError } =
+  await import('@/page/storage_management/scan_rules')
+const { memberText } = await import('@/utils/page_request')
+const CUSTOMER_INFO_PAGE = (await import('@/page/customer_manage/routes')).customerInfoPage.key
 const { PreferenceStore, PreferencesUtils } = await import('@/utils/preferences_utils')
 const { toastHistory } = await import('@/utils/toast_utils')
 const { baseUrl } = await import('@/utils/http_utils')
@@ -70,7 +67,7 @@ const receivers = [
 async function opened(arg: string, prefs: Record<string, string | number | boolean> = DISTRIBUTOR) {
   signedIn(prefs)
   const state = new ScanResultPageState(arg)
-  state.attach(seat)
+  state.life.attach(seat)
   void state.initState()
   return state
 }

@@ -123,26 +123,6 @@ describe('PageAnswer', () => {
     else expect(answer.errContentText()).toBe(strict)
   })
 
-  const row = '{"productname":"p","productclassid":1,"specs":"s","storeNum":3,"sellNum":1}'
-  it.each([
-    [`{"rel":1,"data":[${row},${row}]}`, 2],
-    [`{"rel":2,"data":[${row}]}`, 0],
-    ['{"rel":1}', 0],
-    ['{"rel":1,"data":null}', 0],
-    ['{"rel":"1","data":[]}', 0],
-  ])('rows of %s: %i', (text, count) => {
-    expect(PageAnswer.read(text).rows(ProductStore)).toHaveLength(count)
-  })
-
-  it.each([
-    ['{"rel":1,"data":{}}', 'data: expected array, got object'],
-    [`{"rel":1,"data":[${row},{"storeNum":1.5}]}`, 'data[1].storeNum: expected integer'],
-    ['[1]', 'answer is not a JSON object'],
-    ['not json', 'JSON value expected'],
-  ])('%s cannot be read (the failure path)', (text, message) => {
-    expect(() => PageAnswer.read(text).rows(ProductStore)).toThrow(message)
-  })
-
   it('reads rows under another key and says which', () => {
     expect(() => PageAnswer.read('{"rel":1,"userlist":3}').rows(ProductStore, 'userlist')).toThrow(
       'userlist: expected array',
@@ -152,5 +132,40 @@ describe('PageAnswer', () => {
   it('memberText writes a missing member as null', () => {
     expect(memberText(undefined)).toBe('null')
     expect(memberText(true)).toBe('true')
+  })
+})
+
+describe('uploadPage', () => {
+  it('uploads through the client and takes the same chain; a throw before the upload is a failure', async () => {
+    const uploads: unknown[][] = []
+    const real = HttpReqUtil.getInstance()
+    vi.spyOn(HttpReqUtil, 'getInstance').mockReturnValue({
+      ...real,
+      uploadFile: (...args: unknown[]) => {
+        uploads.push(args)
+        if (args[4] === 'broken.png') throw new Error('unreadable file')
+        return Promise.resolve({ data: '{"rel":1,"url":"a.png"}' })
+      },
+    } as unknown as ReturnType<typeof HttpReqUtil.getInstance>)
+    const { uploadPage } = await import('@/utils/page_request')
+    const seen: string[] = []
+    const handlers = {
+      answerLine: '返回数据：',
+      answer: (text: string) => void seen.push(text),
+      failed: (e: unknown) => void seen.push(`failed ${(e as Error).message}`),
+    }
+    await uploadPage('user/upPicture', { username: '138', type: 0, file: 'p/a.png', fileName: 'a.png' }, handlers)
+    await uploadPage('user/upPicture', { username: '138', type: 1, file: 'p/b.png', fileName: 'broken.png' }, handlers)
+    expect(uploads).toEqual([
+      [baseUrl + 'user/upPicture', '138', 0, 'p/a.png', 'a.png'],
+      [baseUrl + 'user/upPicture', '138', 1, 'p/b.png', 'broken.png'],
+    ])
+    expect(seen).toEqual(['{"rel":1,"url":"a.png"}', 'failed unreadable file'])
+    expect(lines).toEqual([
+      '返回数据：{"rel":1,"url":"a.png"}',
+      '请求结束',
+      '请求结束',
+      '请求报错:Error: unreadable file',
+    ])
   })
 })

@@ -4,9 +4,9 @@ import { posts, type Post } from '../helpers/fake_posts'
 vi.mock('@/utils/http_utils', async (importOriginal) =>
   (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
 )
-vi.mock('@/nav/navigator', () => ({ Navigator: { push: vi.fn(async () => undefined) } }))
 
-const { LatestRequest, readStoreRows, StoreListState } = await import('@/page/storage_management/store_query')
+const { LatestRequest, PageAnswer } = await import('@/utils/page_request')
+const { SearchListState } = await import('@/widget/search_list')
 const { ProductStore } = await import('@/bean/product_store_bean_entity')
 const { baseUrl } = await import('@/utils/http_utils')
 
@@ -89,7 +89,9 @@ describe('LatestRequest', () => {
   })
 })
 
-describe('readStoreRows', () => {
+const readStoreRows = (Row: typeof ProductStore, text: string) => PageAnswer.read(text).rows(Row)
+
+describe('rows of a list answer', () => {
   it.each([
     ['rel 2', '{"rel":2,"data":[' + row('x') + ']}'],
     ['rel as a text', '{"rel":"1","data":[' + row('x') + ']}'],
@@ -124,13 +126,13 @@ describe('readStoreRows', () => {
   })
 })
 
-class Probe extends StoreListState<InstanceType<typeof ProductStore>> {
+class Probe extends SearchListState<InstanceType<typeof ProductStore>> {
   protected search(text: string): Promise<void> {
     return this.load('minCaseProduct/queryProductStoreListByName', [['productname', text]], ProductStore)
   }
 }
 
-describe('StoreListState', () => {
+describe('SearchListState', () => {
   it('a stale answer arriving after a newer one does not replace the rows', async () => {
     const state = new Probe()
     void state.onSearchChanged('稻')

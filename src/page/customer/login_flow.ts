@@ -1,12 +1,10 @@
 import { UserBeanEntity } from '@/bean/user_bean_entity'
 import { readEntity } from '@/bean/entity'
-import { Navigator } from '@/nav/navigator'
-import { baseUrl, HttpReqUtil, requestChain } from '@/utils/http_utils'
+import { mainPage } from '@/page/routes'
+import { postPage } from '@/utils/page_request'
 import { PreferencesUtils, type PreferenceStore } from '@/utils/preferences_utils'
+import { PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
-
-/** Where a successful sign-in lands: the main shell, as the only page. */
-export const MAIN_PAGE = 'page/main_page'
 
 function characters(text: string): number {
   return [...text].length
@@ -27,19 +25,19 @@ export function storeSignedInUser(prefs: PreferenceStore, bean: UserBeanEntity):
   // written before the gap in place.
   const role = bean.role
   if (!role) throw new Error('sign-in answer without a role')
-  prefs.setInt('roleid', role.id)
-  prefs.setString('rolename', role.rolename)
+  prefs.setInt(PrefKey.roleId, role.id)
+  prefs.setString(PrefKey.roleName, role.rolename)
   const user = bean.user
   if (!user) throw new Error('sign-in answer without a user')
-  prefs.setInt('userid', user.id)
-  prefs.setString('username', user.username)
-  prefs.setString('addresslocation', user.addresslocation)
-  prefs.setString('name', user.name)
-  prefs.setString('password', user.password)
-  prefs.setString('photoUrl', user.photourl)
-  prefs.setString('region', user.region)
-  prefs.setString('businessurl', user.businessurl)
-  prefs.setBool('reLogin', false)
+  prefs.setInt(PrefKey.userId, user.id)
+  prefs.setString(PrefKey.username, user.username)
+  prefs.setString(PrefKey.addressLocation, user.addresslocation)
+  prefs.setString(PrefKey.name, user.name)
+  prefs.setString(PrefKey.password, user.password)
+  prefs.setString(PrefKey.photoUrl, user.photourl)
+  prefs.setString(PrefKey.region, user.region)
+  prefs.setString(PrefKey.businessUrl, user.businessurl)
+  prefs.setBool(PrefKey.reLogin, false)
 }
 
 /** What the sign-in screen draws and edits. */
@@ -63,8 +61,8 @@ export abstract class LoginFlowState implements LoginForm {
   keptPasswordInField = false
 
   protected fillKeptCredentials(prefs: PreferenceStore): boolean {
-    const username = prefs.getString('username')
-    const password = prefs.getString('password')
+    const username = prefs.getString(PrefKey.username)
+    const password = prefs.getString(PrefKey.password)
     if (!username || !password) return false
     this.userName = username
     this.password = password
@@ -99,13 +97,17 @@ export abstract class LoginFlowState implements LoginForm {
       ToastUtils.show(context, error)
       return Promise.resolve()
     }
-    const request = HttpReqUtil.getInstance().postForm(`${baseUrl}user/loginUser`, [
-      ['username', userName],
-      ['password', password],
-    ])
-    void requestChain(request, (text) => this.onAnswer(context, text), {
-      error: () => ToastUtils.show(context, '网络异常'),
-    })
+    void postPage(
+      'user/loginUser',
+      [
+        ['username', userName],
+        ['password', password],
+      ],
+      {
+        answer: (text) => this.onAnswer(context, text),
+        failed: () => ToastUtils.show(context, '网络异常'),
+      },
+    )
     return Promise.resolve()
   }
 
@@ -129,7 +131,7 @@ export abstract class LoginFlowState implements LoginForm {
 
   /** Shows the shell as the only page, then "登录成功". */
   protected async enterMainPage(context: unknown): Promise<void> {
-    await Navigator.replaceAll(MAIN_PAGE)
+    await mainPage.replaceAll()
     ToastUtils.show(context, '登录成功')
   }
 }

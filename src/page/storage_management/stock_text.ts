@@ -1,0 +1,16 @@
+import { Utils } from '@/utils/utils'
+
+/** How a card writes a count: the number and "件"; a count the answer lacked shows as "-". */
+export function pieces(n: number | undefined): string {
+  return n === undefined ? '-' : `${n}件`
+}
+
+/** A value the answer lacked shows as nothing. */
+export function shown(value: string | number | undefined): string {
+  return value === undefined ? '' : String(value)
+}
+
+/** The picture of every product row, whatever the product. */
+export const PRODUCT_IMAGE = Utils.getImgPath('test')
+/** The picture above a card's detail link. */
+export const DETAIL_IMAGE = Utils.getImgPath('detail')
