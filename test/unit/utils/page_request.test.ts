@@ -154,8 +154,16 @@ describe('uploadPage', () => {
       answer: (text: string) => void seen.push(text),
       failed: (e: unknown) => void seen.push(`failed ${(e as Error).message}`),
     }
-    await uploadPage('user/upPicture', { username: '138', type: 0, file: 'p/a.png', fileName: 'a.png' }, handlers)
-    await uploadPage('user/upPicture', { username: '138', type: 1, file: 'p/b.png', fileName: 'broken.png' }, handlers)
+    await uploadPage(
+      'user/upPicture',
+      { username: '138', type: 0, file: 'p/a.png', fileName: 'a.png' },
+      handlers,
+    )
+    await uploadPage(
+      'user/upPicture',
+      { username: '138', type: 1, file: 'p/b.png', fileName: 'broken.png' },
+      handlers,
+    )
     expect(uploads).toEqual([
       [baseUrl + 'user/upPicture', '138', 0, 'p/a.png', 'a.png'],
       [baseUrl + 'user/upPicture', '138', 1, 'p/b.png', 'broken.png'],
