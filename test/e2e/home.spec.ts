@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
+import { ACCOUNTS, expect, shot, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
 
 const SHELL = 'page/main_page'
 const FIGURES = 'statistics/queryUserStatistics'
@@ -26,12 +26,10 @@ const messageRows = (app: AppDriver): Locator => home(app).locator('.main-home__
 const messagesHeading = (app: AppDriver): Locator => home(app).locator('.main-home__messages-heading')
 const busy = (app: AppDriver): Locator => home(app).locator('.main-home__busy')
 
-/** A screenshot of the state at hand; toasts still queued from earlier steps are waited out unless wanted. */
-async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(1200)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+/** A screenshot once the banner pictures have faded in (a second). */
+async function homeShot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
+  await page.waitForTimeout(1000)
+  await shot(page, name, opts)
 }
 
 /** The figures as the stand-in gives them to the app, asked for directly. */
@@ -108,12 +106,12 @@ test.describe('figures by role', () => {
       const second = home(app).locator('.main-home__figure-row').nth(1).locator('.main-home__cell-label')
       await expect(second).toHaveText([...ROWS[role], '', '', '', ''].slice(0, 4))
       for (const label of ROWS[role]) await expect(cellValue(app, label)).toHaveText(SECOND_VALUES[label]!(f))
-      const { name, rolename } = (await import('./fixtures')).ACCOUNTS[role]
+      const { name, rolename } = ACCOUNTS[role]
       await expect(home(app).locator('.main-home__welcome')).toHaveText(`[${rolename}]${name}, 欢迎您`)
-      expect((await server.requests(FIGURES)).map((r) => formOf(r.body))).toContainEqual({
+      expect(await server.forms(FIGURES)).toContainEqual({
         userid: String(USER_IDS[role]),
       })
-      if (role === 3 || role === 4) await shot(page, `home-role-${role}`)
+      if (role === 3 || role === 4) await homeShot(page, `home-role-${role}`)
     })
   }
 
@@ -130,7 +128,7 @@ test.describe('figures by role', () => {
     await tabButton(app, 0).click()
     expect(await requestCount(server, FIGURES)).toBe(0)
     expect(await app.storedPreferences()).toContainEqual(['needUpdata', true])
-    await shot(page, 'home-role-6')
+    await homeShot(page, 'home-role-6')
   })
 
   test('a distributor: the stand-in figures of the seed', async ({ app }) => {
@@ -241,7 +239,7 @@ test.describe('banner', () => {
     await expect(pages).toHaveCount(3)
     await expect(pages.nth(0)).toHaveAttribute('data-phase', 'shown')
     await expect.poll(() => loadedPictures(page)).toEqual([750, 750, 750])
-    await shot(page, 'home-banner-cached')
+    await homeShot(page, 'home-banner-cached')
   })
 
   test('a picture that cannot be loaded shows the error icon, and an address that is no web address none', async ({
@@ -273,7 +271,7 @@ test.describe('banner', () => {
     await home(app)
       .locator('.main-home__swipe')
       .evaluate((el) => el.scrollIntoView())
-    await shot(page, 'home-banner-failed')
+    await homeShot(page, 'home-banner-failed')
     void page
   })
 })
@@ -369,7 +367,7 @@ test.describe('reload rules', () => {
     await server.fail({ path: FIGURES, mode: 'delay', ms: 1500, times: 2 })
     await app.signIn(4)
     await expect(busy(app)).toBeVisible()
-    await shot(page, 'home-loading', { toast: true })
+    await homeShot(page, 'home-loading', { toast: true })
     await expect(busy(app)).toHaveCount(0)
     await expect(cellValue(app, '周销售量')).not.toHaveText('')
     // the messages answer came first and redrew the tab while the figures were still flagged: a second

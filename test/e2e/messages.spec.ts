@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type StandIn } from './fixtures'
+import { expect, formKeys, formOf, shot, test, type AppDriver, type StandIn } from './fixtures'
 
 const SHELL = 'page/main_page'
 const LIST = 'page/message/message_list_page'
@@ -13,13 +13,6 @@ const homeRows = (app: AppDriver): Locator =>
   app.top().locator('.main-page__tab[data-tab="0"] .main-home__message')
 const homeHeading = (app: AppDriver): Locator =>
   app.top().locator('.main-page__tab[data-tab="0"] .main-home__messages-heading')
-
-async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
 
 function pressBack(app: AppDriver): Promise<void> {
   return app.page.evaluate(() => window.__lsyPlatform!.pressBack())
@@ -53,13 +46,6 @@ async function sendTimes(page: Page, server: StandIn): Promise<string[]> {
     form: { revids: '8', state: '' },
   })
   return ((await response.json()) as { data: Array<{ sendtime: string }> }).data.map((m) => m.sendtime)
-}
-
-/** A failed request chain after a given line: its error line comes right after its end line. */
-function expectChainFailed(lines: string[], from: number): void {
-  const error = lines.findIndex((l, i) => i >= from && l.startsWith('请求报错:'))
-  expect(error).toBeGreaterThan(from)
-  expect(lines[error - 1]).toBe('请求结束')
 }
 
 test.describe('message centre', () => {
@@ -200,15 +186,7 @@ test.describe('message centre', () => {
       await server.fail({ path: QUERY, ...rule })
       const from = app.console().length
       await openList(app)
-      await expect
-        .poll(() =>
-          app
-            .console()
-            .slice(from)
-            .some((l) => l.startsWith('请求报错:')),
-        )
-        .toBe(true)
-      expectChainFailed(app.console(), from)
+      await app.expectChainFailed(from)
       await expect(cards(app)).toHaveCount(0)
       await chooseFilter(app, '全部')
       await expect(cards(app)).toHaveCount(0)
@@ -391,16 +369,7 @@ test.describe('home tab messages', () => {
       await server.fail({ path: 'statistics/queryUserStatistics', ...rule })
       const from = app.console().length
       await app.signIn(4)
-      await expect
-        .poll(
-          () =>
-            app
-              .console()
-              .slice(from)
-              .filter((l) => l.startsWith('请求报错:')).length,
-        )
-        .toBeGreaterThan(0)
-      expectChainFailed(app.console(), from)
+      await app.expectChainFailed(from)
       await expect.poll(() => app.storedPreferences()).toContainEqual(['needUpdata', false])
       await expect(app.top().locator('.main-home__busy')).toHaveCount(0)
       await expect(app.top().locator('.main-home__cell-value').first()).toHaveText('')
