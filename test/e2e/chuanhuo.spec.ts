@@ -112,6 +112,13 @@ test.describe('cross-region sale check', () => {
     })
   }
 
+  /** Toasts shown since the sign-in's own; a failed or refused check shows its outcome in the page only. */
+  async function toastsAfterSignIn(app: AppDriver): Promise<() => Promise<string[]>> {
+    await app.expectToast('登录成功')
+    const from = (await app.toasts()).length
+    return async () => (await app.toasts()).slice(from)
+  }
+
   const refusals: Array<[string, string, string]> = [
     ['an unknown code', 'ZZ0001-01', '未查询到编码为ZZ0001-01的产品'],
     ['a case code', 'XA0001', 'XA0001是箱码,请扫描单件产品上的编码'],
@@ -120,9 +127,11 @@ test.describe('cross-region sale check', () => {
   for (const [what, arg, text] of refusals) {
     test(`${what} shows the server's text`, async ({ app, page, server }) => {
       await app.signIn(4)
+      const toasts = await toastsAfterSignIn(app)
       await app.push(CHECK_PAGE, { arg })
       await expect(status(app)).toHaveText(text)
       await expect(card(app)).toHaveCount(0)
+      expect(await toasts()).toEqual([])
       expect(
         (await server.requests(CHECK)).map((r) => new URLSearchParams(r.body).get('productcode')),
       ).toEqual([arg])
@@ -132,9 +141,11 @@ test.describe('cross-region sale check', () => {
 
   test('a refusal without a text shows the fixed one', async ({ app, server }) => {
     await app.signIn(4)
+    const toasts = await toastsAfterSignIn(app)
     await server.fail({ path: CHECK, mode: 'body', body: '{"rel":2,"errContent":""}', times: 1 })
     await app.push(CHECK_PAGE, { arg: 'XA0001-04' })
     await expect(status(app)).toHaveText('查询串货信息失败,请稍后再试!')
+    expect(await toasts()).toEqual([])
   })
 
   for (const mode of ['status500', 'nonjson', 'drop', 'wrongtype'] as const) {
@@ -144,23 +155,17 @@ test.describe('cross-region sale check', () => {
       server,
     }) => {
       await app.signIn(4)
+      const toasts = await toastsAfterSignIn(app)
       // no count: the browser may send a post again on a fresh connection after a reset one
       await server.fail({ path: CHECK, mode, member: 'agentUser.id' })
       const from = app.console().length
       await app.push(CHECK_PAGE, { arg: 'XA0001-04' })
-      await expect
-        .poll(() =>
-          app
-            .console()
-            .slice(from)
-            .some((l) => l.startsWith('请求报错:')),
-        )
-        .toBe(true)
-      const lines = app.console().slice(from)
-      expect(lines.findIndex((l) => l.startsWith('请求报错:'))).toBeGreaterThan(lines.indexOf('请求结束'))
-      expect(lines.indexOf('请求结束')).toBeGreaterThanOrEqual(0)
+      await app.expectChainFailed(from)
       await expect(status(app)).toHaveText('正在查询相关信息')
       await expect(card(app)).toHaveCount(0)
+      // the failure stays in the console: nothing pops up
+      await app.page.waitForTimeout(300)
+      expect(await toasts()).toEqual([])
       if (mode === 'status500') await shot(page, 'chuanhuo-failed')
       // the page still leaves by its back arrow
       await app.top().getByRole('button', { name: '返回' }).click()

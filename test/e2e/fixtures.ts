@@ -119,7 +119,17 @@ export class AppDriver {
   constructor(
     readonly page: Page,
     private readonly lines: string[],
+    /** adds a value that no console line may show */
+    readonly secret: (value: string) => void = () => {},
   ) {}
+
+  /** Types a password into the page's password field; the value joins the console leak check. */
+  async typePassword(value: string, how: 'fill' | 'press' = 'fill'): Promise<void> {
+    if (value !== '') this.secret(value)
+    const field = this.top().getByPlaceholder('密码')
+    if (how === 'fill') await field.fill(value)
+    else await field.pressSequentially(value)
+  }
 
   /** The page on top of the navigation stack. */
   top(): Locator {
@@ -216,7 +226,7 @@ export class AppDriver {
     await this.setPreferences({ isFirstIn: true })
     await this.page.reload()
     await this.top().getByPlaceholder('用户名').fill(ACCOUNTS[role].phone)
-    await this.top().getByPlaceholder('密码').fill(DEMO_PASSWORD)
+    await this.typePassword(DEMO_PASSWORD)
     await this.top().getByRole('button', { name: '登录' }).click()
     await expect(this.page.locator('.nav-page--top[data-page="page/main_page"]')).toBeVisible()
   }
@@ -259,9 +269,9 @@ export const test = base.extend<Fixtures>({
     await server.reset()
     await use(server)
   },
-  app: async ({ page, consoleLines, server }, use, testInfo) => {
+  app: async ({ page, consoleLines, server, secret }, use, testInfo) => {
     void server
-    const app = new AppDriver(page, consoleLines)
+    const app = new AppDriver(page, consoleLines, secret)
     await use(app)
     // A button that pushes a key no area declares is a fault, never a silently dead button.
     if (testInfo.status === testInfo.expectedStatus && !page.isClosed())

@@ -49,7 +49,7 @@ async function agreeBeforehand(app: AppDriver): Promise<void> {
 
 async function fill(app: AppDriver, phone: string, password: string): Promise<void> {
   await app.top().getByPlaceholder('用户名').fill(phone)
-  await app.top().getByPlaceholder('密码').fill(password)
+  await app.typePassword(password)
 }
 
 async function signInByHand(app: AppDriver, phone = DISTRIBUTOR.phone, password = DEMO_PASSWORD) {
@@ -75,11 +75,13 @@ test.describe('first sign-in page', () => {
     await agreeBeforehand(app)
     const cases: Array<[string, string, string]> = [
       ['', '', '请输入手机号'],
-      ['', '123', '请输入手机号'],
+      ['', 'pw#', '请输入手机号'],
       ['1380000000', DEMO_PASSWORD, '请输入11位的手机号'],
       ['1380000000', '', '请输入11位的手机号'],
       [DISTRIBUTOR.phone, '', '请输入密码'],
-      [DISTRIBUTOR.phone, '12345', '密码至少6位'],
+      [DISTRIBUTOR.phone, 'pw#45', '密码至少6位'],
+      // five characters, six UTF-16 units: the check counts characters
+      [DISTRIBUTOR.phone, 'pw#4\u{1D11E}', '密码至少6位'],
     ]
     for (const [phone, password, toast] of cases) {
       await fill(app, phone, password)
@@ -312,7 +314,7 @@ test.describe('automatic sign-in', () => {
 test('the eye shows and hides a typed password', async ({ app }) => {
   await app.open()
   const password = app.top().getByPlaceholder('密码')
-  await password.fill('typed-pw')
+  await app.typePassword('typed-pw')
   await app.top().getByRole('button', { name: '显示密码' }).click()
   await expect(password).toHaveAttribute('type', 'text')
   await app.top().getByRole('button', { name: '隐藏密码' }).click()

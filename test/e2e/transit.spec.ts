@@ -220,12 +220,18 @@ test.describe('goods in transit', () => {
   test('a late answer to an older search does not replace the newer list', async ({ app, page, server }) => {
     await open(app, 6)
     await server.fail({ path: QUERY, mode: 'delay', ms: 1500, times: 1 })
-    const late = page.waitForResponse((r) => r.url().endsWith(QUERY))
+    // that very answer: the one to "郑", which would list one card
+    const late = page.waitForResponse(
+      (r) => r.url().endsWith(QUERY) && (r.request().postData() ?? '').endsWith('&revName=%E9%83%91'),
+    )
+    const ended = () => app.console().filter((l) => l === '请求结束').length
+    const before = ended()
     await field(app).fill('郑')
     await app.top().getByRole('button', { name: '清除' }).click()
     await expect.poll(() => receivers(app)).toEqual(['郑南丰', '吴禾苗', '周满仓', '刘丰收'])
-    await late
-    await page.waitForTimeout(300)
+    expect(await (await late).text()).not.toContain('吴禾苗')
+    // both chains are over: the late answer has been handled, not just received
+    await expect.poll(ended).toBe(before + 2)
     expect(await receivers(app)).toEqual(['郑南丰', '吴禾苗', '周满仓', '刘丰收'])
   })
 

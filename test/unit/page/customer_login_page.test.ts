@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeDevice } from '../helpers/device_store'
 
 /** What the phone keeps: plain values as the store writes them (JSON), the password apart. */
-const device = { values: new Map<string, string>(), secret: undefined as string | undefined, failOpen: false }
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    keys: async () => {
-      if (device.failOpen) throw new Error('no storage')
-      return { keys: [...device.values.keys()] }
-    },
-    get: async ({ key }: { key: string }) => ({ value: device.values.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void device.values.set(key, value),
-    remove: async ({ key }: { key: string }) => void device.values.delete(key),
-  },
-}))
-vi.mock('@/platform/secure_store', () => ({
-  SecureStore: {
-    get: async () => device.secret,
-    set: async (_key: string, value: string | undefined) => void (device.secret = value),
-  },
-}))
+const device = fakeDevice()
+vi.mock('@capacitor/preferences', async () => (await import('../helpers/device_store')).preferencesOn(device))
+vi.mock('@/platform/secure_store', async () =>
+  (await import('../helpers/device_store')).secureStoreOn(device),
+)
 
 /** Console lines, toasts and stack replacements, in the order they happened. */
 const events: string[] = []

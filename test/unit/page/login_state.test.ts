@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeDevice } from '../helpers/device_store'
 
 const posts: Array<[string, unknown]> = []
-const device = { values: new Map<string, string>(), failOpen: false }
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    keys: async () => {
-      if (device.failOpen) throw new Error('no storage')
-      return { keys: [...device.values.keys()] }
-    },
-    get: async ({ key }: { key: string }) => ({ value: device.values.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void device.values.set(key, value),
-    remove: async ({ key }: { key: string }) => void device.values.delete(key),
-  },
-}))
-vi.mock('@/platform/secure_store', () => ({
-  SecureStore: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-}))
+const device = fakeDevice()
+vi.mock('@capacitor/preferences', async () => (await import('../helpers/device_store')).preferencesOn(device))
+vi.mock('@/platform/secure_store', async () =>
+  (await import('../helpers/device_store')).secureStoreOn(device),
+)
 vi.mock('@/nav/navigator', () => ({ Navigator: { replaceAll: vi.fn(async () => {}) }, usePage: () => ({}) }))
 vi.mock('@/utils/http_utils', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/utils/http_utils')>()

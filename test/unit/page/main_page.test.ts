@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeDevice } from '../helpers/device_store'
 import type { PermissionGroup, PermissionStatus } from '@/platform/types'
 
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    keys: async () => ({ keys: [] }),
-    get: async () => ({ value: null }),
-    set: async () => {},
-    remove: async () => {},
-  },
-}))
-vi.mock('@/platform/secure_store', () => ({
-  SecureStore: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-}))
+const device = fakeDevice()
+vi.mock('@capacitor/preferences', async () => (await import('../helpers/device_store')).preferencesOn(device))
+vi.mock('@/platform/secure_store', async () =>
+  (await import('../helpers/device_store')).secureStoreOn(device),
+)
 
 const clock = { now: 0 }
 vi.mock('@/platform/app_lifecycle', () => ({ AppLifecycle: { now: () => clock.now } }))
