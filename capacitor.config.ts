@@ -4,9 +4,13 @@ const config: CapacitorConfig = {
   appId: 'com.lansuiyun.app',
   appName: '岚穗云',
   webDir: 'dist',
+  // The bridge would otherwise log every plugin call with its data in debug builds: the sign-in form and
+  // the secure store's value included.
+  loggingBehavior: 'none',
   plugins: {
-    // Requests go out through the native HTTP stack, as the phone's own client, not as a cross-origin page.
-    CapacitorHttp: { enabled: true },
+    // Requests go through our own native client (src/utils/native_http.ts), which hands answers over as
+    // bytes; Capacitor's patched HTTP re-parses JSON answers and would spoil reals and big integers.
+    CapacitorHttp: { enabled: false },
   },
   android: {
     // The platform server speaks HTTPS on its own port; nothing is loaded over plain HTTP.

@@ -1,6 +1,7 @@
 // Runs every check of the project and closes with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { ensureTools } from './setup.mjs'
 
 const results = { passed: 0, failed: 0 }
 let broken = false
@@ -28,6 +29,9 @@ function readJson(path) {
   }
 }
 
+// Chromium, the CJK font and a JDK: installed here when missing (as root on Debian), else one line and stop.
+const tools = ensureTools()
+
 mkdirSync('test-results', { recursive: true })
 
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
@@ -54,9 +58,21 @@ if (!unitOk && (!unit || unit.numFailedTests === 0)) {
   broken = true
 }
 
+rmSync('test-results/jdk.json', { force: true })
+const jdkOk = run('native client core (JDK)', 'npx', ['tsx', 'test/jdk/http_core.ts'])
+const jdk = readJson('test-results/jdk.json')
+if (jdk) {
+  results.passed += jdk.passed
+  results.failed += jdk.failed
+}
+if (!jdkOk && (!jdk || jdk.failed === 0)) {
+  results.failed++
+  broken = true
+}
+
 if (run('build', 'npx', ['vite', 'build'])) {
   rmSync('test-results/e2e.json', { force: true })
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'])
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: tools.CHROMIUM_PATH })
   const e2e = readJson('test-results/e2e.json')
   if (e2e) {
     results.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)

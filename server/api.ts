@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { encodeJson, isJsonObject, type JsonObject } from '../src/bean/json_codec'
 import type { Db } from './db'
+import type { Place } from './gazetteer'
 import { applyWrongType, type FailureRules } from './failures'
+import type { PictureStore } from './pictures'
 
 export const API_PREFIX = '/kiv/'
 export const JSON_TYPE = 'application/json;charset=utf-8'
@@ -81,6 +83,7 @@ export interface ApiContext {
   /** "https://HOST:PORT/kiv/", to build the addresses of stored pictures. */
   baseUrl: string
   files: UploadedFile[]
+  pictures: PictureStore
 }
 
 export type ApiAnswer = JsonObject | RawAnswer
@@ -90,6 +93,9 @@ export type ApiHandler = (form: Form, ctx: ApiContext) => ApiAnswer | Promise<Ap
 export interface StandIn {
   db: Db
   failures: FailureRules
+  /** places a test added to the geo service's gazetteer; gone at the next reset */
+  extraPlaces: Place[]
+  pictures: PictureStore
 }
 
 declare module 'fastify' {
@@ -132,7 +138,7 @@ export function api(
     method,
     url,
     handler: async (request, reply) => {
-      const { db, failures } = app.standIn
+      const { db, failures, pictures } = app.standIn
       const rule = failures.take(path)
       const ctxFor = (): ApiContext => {
         const origin = `${request.protocol}://${request.host}/`
@@ -142,6 +148,7 @@ export function api(
           origin,
           baseUrl: origin + API_PREFIX.slice(1),
           files: request.parsedBody?.files ?? [],
+          pictures,
         }
       }
       const form = request.parsedBody?.form ?? Form.parse(new URL(request.url, 'http://x').search)

@@ -7,9 +7,15 @@ import { API_PREFIX } from './api'
 import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
+import type { Place } from './gazetteer'
+import { PictureStore } from './pictures'
 import { seedStockExtras } from './seed_stock'
 import { seedStoreExtras } from './seed_store'
 import { registerHomeRoutes } from './routes/home'
+import { registerCustomerRoutes } from './routes/customer'
+import { registerCustomerMapRoutes } from './routes/customer_map'
+import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
+import { registerProfileRoutes } from './routes/profile'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -26,6 +32,8 @@ export interface StartOptions {
   test?: boolean
   /** The built app served at "/"; default <repo>/dist. */
   staticDir?: string
+  /** Where uploaded pictures are kept (each server in a folder of its own); default <repo>/server/.data/uploads. */
+  uploadsDir?: string
 }
 
 export interface StandInServer {
@@ -48,6 +56,10 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStockRoutes,
   registerStoreRoutes,
   registerHomeRoutes,
+  registerCustomerRoutes,
+  registerGeoRoutes,
+  registerProfileRoutes,
+  registerCustomerMapRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -65,6 +77,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   ])
   const snapshot = new Snapshot(db)
   const failures = new FailureRules()
+  const pictures = new PictureStore(db, opts.uploadsDir)
   const log: LoggedRequest[] = []
 
   const app = Fastify({
@@ -73,7 +86,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     forceCloseConnections: true,
     bodyLimit: 20 * 1024 * 1024,
   })
-  app.decorate('standIn', { db, failures })
+  const extraPlaces: Place[] = []
+  app.decorate('standIn', { db, failures, extraPlaces, pictures })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -92,8 +106,10 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   const reset = () => {
     snapshot.restore()
+    pictures.prune()
     failures.clear()
     log.length = 0
+    extraPlaces.length = 0
   }
   if (opts.test) registerTestControls(app, { reset, log })
 
@@ -109,7 +125,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
-    if (path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX)) {
+    if (path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX) || path.startsWith(GEO_PREFIX)) {
       return reply
         .code(404)
         .type('application/json;charset=utf-8')
@@ -130,6 +146,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     requests: () => log.map((entry) => ({ ...entry })),
     async close() {
       await app.close()
+      pictures.removeAll()
       snapshot.close()
       db.close()
     },

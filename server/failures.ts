@@ -64,7 +64,15 @@ export class FailureRules {
 
   /** The rule that applies to this request of the path, counted as used. */
   take(path: string): FailureRule | undefined {
-    const rule = this.rules.get(path) ?? this.rules.get('*')
+    return this.use(this.rules.get(path) ?? this.rules.get('*'))
+  }
+
+  /** Like take, but only a rule made for this very path: services beside the API ignore "*". */
+  takeOwn(path: string): FailureRule | undefined {
+    return this.use(this.rules.get(path))
+  }
+
+  private use(rule: FailureRule | undefined): FailureRule | undefined {
     if (!rule) return undefined
     if (rule.times !== undefined) {
       rule.times -= 1

@@ -210,6 +210,20 @@ CREATE TABLE picture (
   createtime  TEXT NOT NULL
 );
 
+-- Pictures uploaded by the app (avatars, business licences). The bytes are a file in the server's
+-- data folder named "filename", a name the server made itself; only names listed here are served
+-- from that folder. "type": 0 avatar, 1 business licence. "originalname" is the client's name of
+-- the file, kept for reference only and never used as a path.
+CREATE TABLE uploaded_picture (
+  filename     TEXT PRIMARY KEY,
+  contenttype  TEXT NOT NULL,
+  size         INTEGER NOT NULL,
+  userid       INTEGER NOT NULL REFERENCES user (id),
+  type         INTEGER NOT NULL,
+  originalname TEXT,
+  createtime   TEXT NOT NULL
+);
+
 -- A min case in the shape and key order of the app's MinCaseProduct record.
 CREATE VIEW v_min_case_product AS
 SELECT m.id, m.productcode, m.casecode, c.productname, m.productclassid, c.specs, m.producttime,

@@ -1,5 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { parseFailureRule } from './failures'
+import type { Place } from './gazetteer'
+
+const PLACE_TEXTS = ['name', 'province', 'city', 'district', 'address'] as const
+
+function parsePlaces(input: unknown): Place[] | string {
+  const list = (input as { places?: unknown } | null)?.places
+  if (!Array.isArray(list)) return '"places" must be a list'
+  const out: Place[] = []
+  for (const item of list as Array<Record<string, unknown>>) {
+    if (typeof item !== 'object' || item === null) return 'every place must be an object'
+    for (const key of PLACE_TEXTS) if (typeof item[key] !== 'string') return `"${key}" must be a text`
+    if (typeof item.lat !== 'number' || typeof item.lng !== 'number') return '"lat" and "lng" must be numbers'
+    out.push(item as unknown as Place)
+  }
+  return out
+}
 
 export interface LoggedRequest {
   /** The API path without "/kiv/", e.g. "user/loginUser". */
@@ -41,6 +58,31 @@ export function registerTestControls(
   app.get(`${TEST_PREFIX}failures`, async () => app.standIn.failures.list())
 
   app.get(`${TEST_PREFIX}requests`, async () => controls.log)
+
+  // What a body arrived as: the form pairs in order and each file's name, type, size and digest, so a
+  // client test can prove that a file came through byte for byte.
+  app.post(`${TEST_PREFIX}echo`, async (request) => {
+    const parsed = request.parsedBody
+    return {
+      contentType: request.headers['content-type'] ?? '',
+      fields: parsed?.form.pairs ?? [],
+      files: (parsed?.files ?? []).map((f) => ({
+        field: f.field,
+        filename: f.filename,
+        contentType: f.contentType,
+        size: f.data.length,
+        sha256: createHash('sha256').update(f.data).digest('hex'),
+      })),
+    }
+  })
+
+  // Extra named places for the geo service, e.g. one at a position a test wants to see sent back.
+  app.post(`${TEST_PREFIX}geo/places`, async (request, reply) => {
+    const places = parsePlaces(request.parsedBody?.json)
+    if (typeof places === 'string') return reply.code(400).send({ error: places })
+    app.standIn.extraPlaces.push(...places)
+    return ok
+  })
 
   app.post(`${TEST_PREFIX}requests/clear`, async () => {
     controls.log.length = 0

@@ -6,8 +6,10 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_PORT?: string
   /** optional password put into the first sign-in page's password field */
   readonly VITE_INITIAL_PASSWORD?: string
-  /** AMap web service key */
+  /** AMap JS API key of the map pages; without it they say that no map is configured */
   readonly VITE_AMAP_KEY?: string
+  /** the security code that AMap issues with the key */
+  readonly VITE_AMAP_SECURITY_CODE?: string
 }
 
 interface ImportMeta {

@@ -24,12 +24,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
   api(
     app,
     'user/downPicture',
-    (form, { db }) => {
-      const row = db
-        .prepare('SELECT contenttype, data FROM picture WHERE filename = ?')
-        .get(form.text('filename')) as { contenttype: string; data: Buffer } | undefined
-      return row
-        ? new RawAnswer(row.data, row.contenttype)
+    (form, { db, pictures }) => {
+      const filename = form.text('filename')
+      const row = db.prepare('SELECT contenttype, data FROM picture WHERE filename = ?').get(filename) as
+        { contenttype: string; data: Buffer } | undefined
+      // seeded pictures live in the database, uploaded ones on disk under the names the server gave them
+      const found = row ?? pictures.read(filename)
+      return found
+        ? new RawAnswer(found.data, found.contenttype)
         : new RawAnswer('no such picture', 'text/plain', 404)
     },
     'GET',

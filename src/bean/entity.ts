@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_codec'
+import { isSecretKey } from './secret_keys'
 
 /**
  * Every record class is declared by one table: member name -> field. The table drives reading, writing and
@@ -133,8 +134,13 @@ class ReadFailure {
   readonly segments: Array<string | number> = []
   constructor(
     readonly expected: string,
-    readonly got: string,
+    public got: string,
   ) {}
+
+  /** The message must not repeat what a password member held (its digits, for an over-large integer). */
+  hideValue(): void {
+    this.got = this.got.replace(/ \(.*\)$/, '')
+  }
 }
 
 function describe(value: JsonValue): string {
@@ -175,7 +181,10 @@ function readRecord(layout: Layout, Cls: EntityClass, json: JsonValue): EntityRe
     try {
       record[slot.member] = readValue(slot, value)
     } catch (e) {
-      if (e instanceof ReadFailure) e.segments.push(slot.key)
+      if (e instanceof ReadFailure) {
+        if (e.segments.length === 0 && isSecretKey(slot.key)) e.hideValue()
+        e.segments.push(slot.key)
+      }
       throw e
     }
   }

@@ -20,6 +20,12 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *     setClock(ms | null), advanceClock(ms)  the app's clock (null: the real time)
  *   scanner
  *     failNextScan(message, code?)         the next scan fails with Error(message) (and that error code)
+ *   map (the drawn browser map; added by the map's own chunk once a map page has opened)
+ *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
+ *     mapCenter()                          the camera target of the newest open map, or null
+ *     mapMarkers()                         the markers of the newest open map and how many batches brought them
+ *   image picker
+ *     failNextPick(message)                the next gallery or camera pick fails with Error(message)
  *   reset()                                everything back to the start
  *
  * A test may also prepare the controller before the app loads, through an init script that sets
@@ -41,6 +47,8 @@ export interface LsyPlatformController {
   advanceClock(ms: number): void
 
   failNextScan(message: string, code?: string): void
+
+  failNextPick(message: string): void
 
   reset(): void
 }
@@ -78,6 +86,7 @@ export class PlatformStandIn implements LsyPlatformController {
   backHandlers = new Set<() => void>()
   clock: number | null = null
   scanFailure: ScanFailure | null = null
+  pickFailure: Error | null = null
 
   setPermission(group: PermissionGroup, status: PermissionStatus | null): void {
     if (status === null) this.forcedStatus.delete(group)
@@ -122,6 +131,16 @@ export class PlatformStandIn implements LsyPlatformController {
     return failure
   }
 
+  failNextPick(message: string): void {
+    this.pickFailure = new Error(message)
+  }
+
+  takePickFailure(): Error | null {
+    const failure = this.pickFailure
+    this.pickFailure = null
+    return failure
+  }
+
   reset(): void {
     this.permissionRequests.length = 0
     this.appSettingsOpened = 0
@@ -134,6 +153,7 @@ export class PlatformStandIn implements LsyPlatformController {
     this.installedSchemes.clear()
     this.clock = null
     this.scanFailure = null
+    this.pickFailure = null
     // handlers belong to the running app, not to the test's setup
   }
 

@@ -1,5 +1,7 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import { httpAdapter, localFile } from './native_http'
 import { log, mapNotation } from './log_utils'
+import { UploadForm } from './upload_form'
 
 export type FormValue = string | number | null | undefined
 /** A form keeps its keys in the order they were added; that order goes on the wire. */
@@ -11,9 +13,13 @@ const port = import.meta.env.VITE_SERVER_PORT || '8443'
 /** Every request address is this followed by the request's path. */
 export const baseUrl = `https://${host}:${port}/kiv/`
 
-/** Address of a stored picture (avatar, business licence) by its stored file name. */
+/**
+ * Address of a stored picture (avatar, business licence) by its stored file name. The name comes from
+ * the server and is only ever a query value, so it is escaped: a name holding "&", "#" or "/" cannot
+ * change which address is fetched.
+ */
 export function pictureUrl(fileName: string): string {
-  return `${baseUrl}user/downPicture?filename=${fileName}`
+  return `${baseUrl}user/downPicture?filename=${encodeURIComponent(fileName)}`
 }
 
 function formValueText(value: FormValue): string {
@@ -33,6 +39,7 @@ function headerPairs(headers: unknown): Array<[string, unknown]> {
 
 function paramsText(data: unknown, form: Form | undefined): string {
   if (form) return mapNotation(form)
+  if (data instanceof UploadForm) return mapNotation(data.summary())
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
     return mapNotation(
       [...data.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `<file ${v.name}>`]),
@@ -69,7 +76,13 @@ export class HttpReqUtil {
   private readonly client: AxiosInstance
 
   private constructor() {
-    this.client = axios.create({ responseType: 'text', transformResponse: [(data: unknown) => data] })
+    // Bodies and answers pass untouched: forms are encoded here, answers are decoded by the senders.
+    this.client = axios.create({
+      adapter: httpAdapter,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+    })
     // The client sends only the headers a request names itself.
     delete this.client.defaults.headers.common['Accept']
     this.client.interceptors.request.use((config) => {
@@ -107,8 +120,9 @@ export class HttpReqUtil {
   }
 
   /**
-   * Uploads one file under "file", after "username" and "type". The file is a local path (read
-   * through the platform's file URL) or, where a picker hands over the bytes, a Blob.
+   * Uploads one file under "file", after "username" and "type". The file is a local path (checked before
+   * anything is sent; on the phone its bytes are streamed from there) or, where a picker hands over the
+   * bytes, a Blob.
    */
   async uploadFile(
     url: string,
@@ -117,22 +131,16 @@ export class HttpReqUtil {
     file: string | Blob,
     fileName: string,
   ): Promise<AxiosResponse<string>> {
-    const bytes = typeof file === 'string' ? await readLocalFile(file) : file
-    const form = new FormData()
-    if (username !== undefined && username !== null) form.append('username', username)
-    form.append('type', String(type))
-    form.append('file', bytes, fileName)
+    const source = typeof file === 'string' ? await localFile(file) : file
+    const form = new UploadForm([
+      ...(username !== undefined && username !== null ? [{ name: 'username', value: username }] : []),
+      { name: 'type', value: String(type) },
+      { name: 'file', file: source, fileName },
+    ])
     return this.client.post<string>(url, form, {
       onUploadProgress: (p) => log(progressText(p.loaded, p.total ?? p.loaded)),
     })
   }
-}
-
-async function readLocalFile(path: string): Promise<Blob> {
-  const { Capacitor } = await import('@capacitor/core')
-  const response = await fetch(Capacitor.convertFileSrc(path))
-  if (!response.ok) throw new Error(`cannot read ${path}`)
-  return response.blob()
 }
 
 /** Text of an answer as the senders decode it. */

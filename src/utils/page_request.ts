@@ -10,6 +10,8 @@ import {
 import { baseUrl, HttpReqUtil, requestChain, type Form } from './http_utils'
 import { log, mapNotation } from './log_utils'
 
+export { pictureUrl } from './http_utils'
+
 // The one way pages reach the server. Pages name a path and a form; the address, the client, the
 // request chain's order ("请求结束" before "请求报错:") and the trace lines live here once.
 
@@ -53,7 +55,7 @@ export function postPage(path: string, form: Form, handlers: PageRequestHandlers
  */
 export function uploadPage(
   path: string,
-  upload: { username: string | undefined; type: number; file: string | Blob; fileName: string },
+  upload: PageUpload,
   handlers: Omit<PageRequestHandlers, 'uploadLine'>,
 ): Promise<void> {
   const flight = handlers.flight
@@ -89,6 +91,17 @@ function chain(request: Promise<AxiosResponse<unknown>>, handlers: PageRequestHa
       error: handlers.failed,
     },
   )
+}
+
+/** One local file sent as a multipart upload, after the user name and the type. */
+export interface PageUpload {
+  /** left out of the form when absent */
+  username: string | undefined
+  type: number
+  /** the local path of the file (read through the platform), or its bytes */
+  file: string | Blob
+  /** the name the file goes under */
+  fileName: string
 }
 
 /**

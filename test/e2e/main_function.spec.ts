@@ -47,7 +47,6 @@ const NOT_BUILT_YET = new Set([
   'page/customer_manage/customer_list_page',
   'page/customer_manage/salesman_list_page',
   'page/customer_manage/farmer_list_page',
-  CUSTOM_MAP,
   'page/statistics/freight_volume_page',
   'page/statistics/freight_volume_page1',
   'page/statistics/freight_volume_page2',

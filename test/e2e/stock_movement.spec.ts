@@ -431,7 +431,9 @@ test.describe('a receiver phone that belongs to nobody', () => {
     await expect
       .poll(() => app.pushes())
       .toContainEqual({ key: CUSTOMER_FORM, props: { arg: `8,2,华东大区,${STRANGER}` } })
-    // the form is not there yet; the page stays as it was
+    // the new-customer form opens above; back from it finds the page as it was
+    await expect(app.top()).toHaveAttribute('data-page', CUSTOMER_FORM)
+    await pressBack(app)
     await expect(app.top()).toHaveAttribute('data-page', SCAN_PAGE)
     await expect(receiverField(app)).toHaveValue(STRANGER)
     await expect(cards(app)).toHaveCount(1)

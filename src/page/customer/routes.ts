@@ -11,13 +11,23 @@ export const yszcInfoPage = definePage('page/customer/yszc_info_page', () => imp
 export const userInfoPage = defineArgPage<string>('page/customer/user_info_page', wholeText)
 
 /** The password change. */
-export const settingPwdPage = definePage('page/customer/setting_pwd_page')
+export const settingPwdPage = definePage(
+  'page/customer/setting_pwd_page',
+  () => import('./setting_pwd_page.vue'),
+)
 
 /**
  * The avatar crop: given the picked picture (a local path, or the bytes where the picker hands them
  * over); pops with the file name under which the server keeps the uploaded avatar.
  */
-export const imageCropPage = definePropsPage<{ file: string | Blob }, string>('page/customer/image_crop_page')
+export const imageCropPage = definePropsPage<{ file: string | Blob }, string>(
+  'page/customer/image_crop_page',
+  () => import('./image_crop_page.vue'),
+)
 
 /** The preview of one picture; the argument is its address, whole. */
-export const imageLookPage = defineArgPage<string>('page/customer/image_look_page', wholeText)
+export const imageLookPage = defineArgPage<string>(
+  'page/customer/image_look_page',
+  wholeText,
+  () => import('./image_look_page.vue'),
+)

@@ -1,5 +1,6 @@
 import type { Farmer } from '@/bean/farmer_singe_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
+import type { PoiModel } from './select_location_from_map_page'
 import { defineArgPage, definePage, definePropsPage, type ArgText } from '@/nav/route'
 import { parseDecimal } from '@/utils/convert_utils'
 
@@ -104,17 +105,19 @@ const newCustomer: ArgText<NewCustomer | undefined> = {
 export const customerInfoPage = defineArgPage<NewCustomer | undefined, string>(
   'page/customer_manage/customer_info_page',
   newCustomer,
+  () => import('./customer_info_page.vue'),
 )
 
 /** The edit form: type "1", "2" or "3" and the record edited; pops with "" once saved. */
 export const customerEditInfoPage = definePropsPage<
   { type: string; user: User | undefined; farmer: Farmer | undefined },
   string
->('page/customer_manage/customer_edit_info_page')
+>('page/customer_manage/customer_edit_info_page', () => import('./customer_edit_info_page.vue'))
 
 /** The map location picker; pops with the picked place, or nothing. */
-export const selectLocationFromMapPage = definePage<unknown>(
+export const selectLocationFromMapPage = definePage<PoiModel>(
   'page/customer_manage/select_location_from_map_page',
+  () => import('./select_location_from_map_page.vue'),
 )
 
 /** A farmer's purchase records, by the farmer's id. */
@@ -123,4 +126,7 @@ export const farmerShopRecoardPage = definePropsPage<{ id: number }>(
 )
 
 /** The customer map; no argument. */
-export const customSpreadPage = definePage('page/customer_manage/custom_spread_page')
+export const customSpreadPage = definePage(
+  'page/customer_manage/custom_spread_page',
+  () => import('./custom_spread_page.vue'),
+)

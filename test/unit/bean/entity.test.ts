@@ -92,6 +92,12 @@ describe('reading fails as a whole on a wrongly typed value', () => {
       '{"rel": 9007199254740993}',
       'rel: expected integer, got integer beyond the safe range (9007199254740993)',
     ],
+    [
+      'a password written as an over-large number: its digits stay out of the message',
+      UserBeanEntity,
+      '{"rel": 1, "user": {"password": 98765432109876543210}}',
+      'user.password: expected text, got integer beyond the safe range',
+    ],
     ['text given as a number', User, '{"name": 5}', 'name: expected text, got integer'],
     ['text given as an object', User, '{"name": {}}', 'name: expected text, got object'],
     ['real written as an integer', Farmer, '{"permu": 5}', 'permu: expected real, got integer'],

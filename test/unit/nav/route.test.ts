@@ -185,11 +185,14 @@ describe('route declarations', () => {
   })
 
   it('opening a page not built yet records the push and opens nothing', async () => {
+    // declared by its area, its page not written yet
+    const unbuilt = definePage('page/customer_manage/page_to_come')
+    Navigator.registerRoutes([unbuilt])
     const log = Navigator.recordPushes()
     log.pushes.length = 0
-    expect(customers.customSpreadPage.built).toBe(false)
-    await expect(customers.customSpreadPage.open()).resolves.toBeUndefined()
-    expect(log.pushes).toEqual([{ key: 'page/customer_manage/custom_spread_page', props: {} }])
+    expect(unbuilt.built).toBe(false)
+    await expect(unbuilt.open()).resolves.toBeUndefined()
+    expect(log.pushes).toEqual([{ key: 'page/customer_manage/page_to_come', props: {} }])
     expect(Navigator.topKey()).toBeUndefined()
   })
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 
 const pop = vi.hoisted(() => vi.fn())
@@ -11,6 +11,9 @@ const { default: ScannerPage } = await import('@/platform/scanner_page.vue')
 
 beforeEach(() => pop.mockReset())
 enableAutoUnmount(afterEach)
+// Vant's nav bar measures its height again 100, 200 and 300 ms after it mounts; let those timers run out
+// before the test environment (and its window) goes away, or they throw into the next file's run.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 async function open(mode: 'multi' | 'single') {
   const wrapper = mount(ScannerPage, { props: { mode }, attachTo: document.body })

@@ -13,7 +13,7 @@ export interface Reply {
 
 export function request(
   url: string,
-  opts: { method?: 'GET' | 'POST'; body?: string; contentType?: string } = {},
+  opts: { method?: 'GET' | 'POST'; body?: string | Buffer; contentType?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = {}
@@ -66,4 +66,31 @@ export function control(server: StandInServer, path: string, json?: unknown): Pr
 
 export function controlGet(server: StandInServer, path: string): Promise<Reply> {
   return request(`${server.url}__test/${path}`, { method: 'GET' })
+}
+
+export type Part =
+  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+/** A multipart form as a client writes it: the parts in the given order. */
+export function multipartBody(parts: Part[], boundary = 'lsy-test-boundary-7f3a'): Buffer {
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const head =
+      'filename' in part
+        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}`
+        : `Content-Disposition: form-data; name="${part.name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`))
+    chunks.push('filename' in part ? part.data : Buffer.from(part.value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+export function postMultipart(server: StandInServer, path: string, parts: Part[]): Promise<Reply> {
+  const boundary = 'lsy-test-boundary-7f3a'
+  return request(`${server.url}kiv/${path}`, {
+    body: multipartBody(parts, boundary),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  })
 }

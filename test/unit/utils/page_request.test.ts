@@ -5,7 +5,8 @@ vi.mock('@/utils/http_utils', async (importOriginal) =>
   (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
 )
 
-const { postPage, SingleFlight, PageAnswer, memberText } = await import('@/utils/page_request')
+const { postPage, uploadPage, pictureUrl, SingleFlight, PageAnswer, memberText } =
+  await import('@/utils/page_request')
 const { HttpReqUtil, baseUrl } = await import('@/utils/http_utils')
 const { ProductStore } = await import('@/bean/product_store_bean_entity')
 
@@ -76,6 +77,63 @@ describe('postPage', () => {
     await posts[0]!.answer('{}')
     await done
     expect(lines).toEqual(['请求结束'])
+  })
+})
+
+describe('uploadPage', () => {
+  const UPLOAD = { username: '13800000004', type: 0, file: '/cache/x.jpg', fileName: 'x.jpg' }
+
+  it('uploads to the base address and handles the answer before "请求结束"', async () => {
+    const { seen, handlers } = tracer()
+    const done = uploadPage('user/upPicture', UPLOAD, handlers)
+    expect(posts.map((p) => [p.url, p.form, p.fileName])).toEqual([
+      [
+        baseUrl + 'user/upPicture',
+        [
+          ['username', '13800000004'],
+          ['type', '0'],
+          ['file', '/cache/x.jpg'],
+        ],
+        'x.jpg',
+      ],
+    ])
+    expect(lines).toEqual([])
+    await posts[0]!.answer('{"rel":1,"url":"b.jpg"}')
+    await done
+    expect(lines).toEqual(['返回数据：{"rel":1,"url":"b.jpg"}', '请求结束'])
+    expect(seen).toEqual(['answer {"rel":1,"url":"b.jpg"}', 'complete'])
+  })
+
+  it.each([
+    ['a lost upload', (p: (typeof posts)[number]) => p.fail(new Error('gone')), 'Error: gone'],
+    ['an unreadable answer', (p: (typeof posts)[number]) => p.answer('bad'), 'Error: unreadable'],
+  ])('%s takes the failure path: "请求结束", then "请求报错:"', async (_name, settleWith, errorLine) => {
+    const { seen, handlers } = tracer()
+    const done = uploadPage('user/upPicture', UPLOAD, handlers)
+    await settleWith(posts[0]!)
+    await done
+    expect(lines.slice(-2)).toEqual(['请求结束', `请求报错:${errorLine}`])
+    expect(seen.slice(-1)).toEqual([`failed ${errorLine.replace('Error: ', '')}`])
+  })
+
+  it('a client that throws at the call takes the failure path and never rejects', async () => {
+    vi.spyOn(HttpReqUtil, 'getInstance').mockImplementation(() => {
+      throw new Error('no client')
+    })
+    const { handlers } = tracer()
+    await expect(uploadPage('user/upPicture', UPLOAD, handlers)).resolves.toBeUndefined()
+    expect(lines).toEqual(['请求结束', '请求报错:Error: no client'])
+  })
+})
+
+describe('pictureUrl', () => {
+  it.each([
+    ['photo_8.png', 'photo_8.png'],
+    ['a&b=c#d e/f.png', 'a%26b%3Dc%23d%20e%2Ff.png'],
+    ['头像.jpg', '%E5%A4%B4%E5%83%8F.jpg'],
+    ['', ''],
+  ])('the stored name %j is only ever the filename value: %s', (name, query) => {
+    expect(pictureUrl(name)).toBe(`${baseUrl}user/downPicture?filename=${query}`)
   })
 })
 

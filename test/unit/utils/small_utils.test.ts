@@ -49,6 +49,28 @@ describe('log redaction', () => {
     ['{"password":123456}', '{"password":"***"}'],
     ['{"password":null}', '{"password":null}'],
     ['{"passwordHint":"keep"}', '{"passwordHint":"keep"}'],
+    // a line cut off inside the value
+    ['{"rel":1,"user":{"name":"n","password":"abc12', '{"rel":1,"user":{"name":"n","password":"***"'],
+    ['{"password":"ab\\', '{"password":"***"'],
+    ['{"password":98765', '{"password":"***"'],
+    // the key in another case or written with escapes
+    ['{"PassWord":"x1","oldPassword":"x2"}', '{"PassWord":"***","oldPassword":"***"}'],
+    ['{"pass\\u0077ord":"x3","n":1}', '{"pass\\u0077ord":"***","n":1}'],
+    // JSON carried inside a JSON string, with a quote in the password itself
+    [
+      '{"jsonBean":"{\\"id\\":3,\\"password\\":\\"in\\\\\\"side\\",\\"name\\":\\"n\\"}"}',
+      '{"jsonBean":"{\\"id\\":3,\\"password\\":\\"***\\",\\"name\\":\\"n\\"}"}',
+    ],
+    // form-encoded text, alone, inside a line, as a form value, with a percent-escaped key
+    ['username=138&password=ab%26c&x=1', 'username=138&password=***&x=1'],
+    ['password=abc', 'password=***'],
+    ['params = {body: a=1&newpassword=zz, k: v}', 'params = {body: a=1&newpassword=***, k: v}'],
+    ['oldpassword=o1&newpassword=n1', 'oldpassword=***&newpassword=***'],
+    ['pass%77ord=abc&y=2', 'pass%77ord=***&y=2'],
+    ['url = https://h/kiv/x?password=abc', 'url = https://h/kiv/x?password=***'],
+    // not secrets
+    ['passwordHint=keep&mypassword=keep', 'passwordHint=keep&mypassword=keep'],
+    ['请输入password', '请输入password'],
   ])('%s -> %s', (text, expected) => {
     expect(redactText(text)).toBe(expected)
   })

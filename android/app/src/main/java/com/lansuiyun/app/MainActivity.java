@@ -1,5 +1,15 @@
 package com.lansuiyun.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.lansuiyun.app.http.LsyHttpPlugin;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        // the app's own plugins are registered before the bridge starts
+        registerPlugin(LsyHttpPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

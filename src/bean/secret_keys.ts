@@ -1,0 +1,6 @@
+/** The keys whose values are passwords, wherever they stand: forms, answers, JSON carried in a form. */
+export const SECRET_KEYS: readonly string[] = ['password', 'oldpassword', 'newpassword']
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.includes(key.toLowerCase())
+}

@@ -1,0 +1,227 @@
+import AMapLoader from '@amap/amap-jsapi-loader'
+import { amapKey, amapSecurityCode } from './map_config'
+import type {
+  LatLng,
+  MapEngine,
+  MapMarker,
+  MapView,
+  MapViewEvents,
+  MapViewOptions,
+  PlaceHit,
+  PlaceQuery,
+  ReverseGeocodeResult,
+} from './types'
+
+/*
+ * The phone's map: AMap's JS API 2.0, loaded by its official loader with the build's key. Only the
+ * few members used here are declared; AMap works in [longitude, latitude] pairs.
+ */
+
+type LngLatPair = [number, number]
+
+interface AMapLngLat {
+  getLng(): number
+  getLat(): number
+}
+
+interface AMapEvented {
+  on(event: string, handler: (...args: unknown[]) => void): void
+  off(event: string, handler: (...args: unknown[]) => void): void
+}
+
+interface AMapMap extends AMapEvented {
+  setZoomAndCenter(zoom: number, center: LngLatPair, immediately?: boolean): void
+  getCenter(): AMapLngLat
+  add(overlays: AMapMarker[]): void
+  remove(overlays: AMapMarker[]): void
+  destroy(): void
+}
+
+type AMapMarker = AMapEvented
+
+interface AMapPoi {
+  name?: unknown
+  location?: AMapLngLat | null
+  pname?: unknown
+  cityname?: unknown
+  address?: unknown
+}
+
+type Callback<T> = (status: string, result: T | string) => void
+
+interface AMapNamespace {
+  Map: new (element: HTMLElement, options: Record<string, unknown>) => AMapMap
+  Marker: new (options: { position: LngLatPair; title: string; anchor?: string }) => AMapMarker
+  Geocoder: new (options: { radius: number; extensions: string }) => {
+    getAddress(at: LngLatPair, done: Callback<{ regeocode?: { formattedAddress?: unknown } }>): void
+  }
+  PlaceSearch: new (options: Record<string, unknown>) => {
+    search(keyword: string, done: Callback<{ poiList?: { pois?: AMapPoi[] } }>): void
+  }
+}
+
+declare global {
+  interface Window {
+    _AMapSecurityConfig?: { securityJsCode: string }
+  }
+}
+
+let loading: Promise<AMapNamespace> | undefined
+
+/** AMap's namespace, loaded once; a failed load is tried again at the next use. */
+export function loadAMap(): Promise<AMapNamespace> {
+  if (!loading) {
+    const key = amapKey()
+    if (key === '') return Promise.reject(new Error('未配置地图服务'))
+    const code = amapSecurityCode()
+    // AMap reads the security code from this global before the script loads.
+    if (code !== '') window._AMapSecurityConfig = { securityJsCode: code }
+    loading = (
+      AMapLoader.load({
+        key,
+        version: '2.0',
+        plugins: ['AMap.Geocoder', 'AMap.PlaceSearch'],
+      }) as Promise<AMapNamespace>
+    ).catch((e: unknown) => {
+      loading = undefined
+      throw e instanceof Error ? e : new Error(String(e))
+    })
+  }
+  return loading
+}
+
+/** AMap names nine anchor points of a marker's image; a fraction goes to the nearest of them. */
+function anchorName(anchor: { x: number; y: number }): string {
+  const pick = (f: number, names: [string, string, string]) =>
+    names[Math.min(2, Math.max(0, Math.round(f * 2)))]
+  const row = pick(anchor.y, ['top', 'middle', 'bottom'])
+  const column = pick(anchor.x, ['left', 'center', 'right'])
+  return row === 'middle' && column === 'center' ? 'center' : `${row}-${column}`
+}
+
+const pair = (p: LatLng): LngLatPair => [p.longitude, p.latitude]
+const fromAMap = (p: AMapLngLat): LatLng => ({ latitude: p.getLat(), longitude: p.getLng() })
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+class AMapView implements MapView {
+  private markers: AMapMarker[] = []
+
+  constructor(
+    private readonly AMap: AMapNamespace,
+    private readonly map: AMapMap,
+    private readonly events: MapViewEvents,
+  ) {
+    map.on('moveend', () => events.onCameraMoveEnd(this.center()))
+  }
+
+  moveCamera(target: LatLng, zoom: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.map.off('moveend', done)
+        resolve()
+      }
+      // a move to where the camera already is may end without an event
+      const timer = setTimeout(done, 1500)
+      this.map.on('moveend', done)
+      this.map.setZoomAndCenter(zoom, pair(target), true)
+    })
+  }
+
+  addMarkers(markers: readonly MapMarker[]): void {
+    const made = markers.map((m) => {
+      const marker = new this.AMap.Marker({
+        position: pair(m.position),
+        title: m.title,
+        ...(m.anchor ? { anchor: anchorName(m.anchor) } : {}),
+      })
+      marker.on('click', () => this.events.onMarkerTap({ position: m.position, title: m.title }))
+      return marker
+    })
+    this.map.add(made)
+    this.markers.push(...made)
+  }
+
+  clearMarkers(): void {
+    this.map.remove(this.markers)
+    this.markers = []
+  }
+
+  center(): LatLng {
+    return fromAMap(this.map.getCenter())
+  }
+
+  destroy(): void {
+    this.map.destroy()
+  }
+}
+
+export const amapEngine: MapEngine = {
+  async create(element: HTMLElement, options: MapViewOptions, events: MapViewEvents): Promise<MapView> {
+    const AMap = await loadAMap()
+    const map = new AMap.Map(element, {
+      zoom: options.zoom,
+      ...(options.center ? { center: pair(options.center) } : {}),
+      resizeEnable: true,
+    })
+    await new Promise<void>((resolve) => {
+      const ready = () => {
+        map.off('complete', ready)
+        resolve()
+      }
+      map.on('complete', ready)
+    })
+    return new AMapView(AMap, map, events)
+  },
+}
+
+function failure(status: string, result: unknown): Error {
+  return new Error(`地图服务错误: ${status} ${typeof result === 'string' ? result : ''}`.trim())
+}
+
+export async function amapReverseGeocode(position: LatLng, radiusM: number): Promise<ReverseGeocodeResult> {
+  const AMap = await loadAMap()
+  const geocoder = new AMap.Geocoder({ radius: radiusM, extensions: 'base' })
+  return new Promise((resolve, reject) =>
+    geocoder.getAddress(pair(position), (status, result) => {
+      if (status === 'no_data') resolve({ formattedAddress: '' })
+      else if (status !== 'complete' || typeof result === 'string') reject(failure(status, result))
+      else resolve({ formattedAddress: textOf(result.regeocode?.formattedAddress) ?? '' })
+    }),
+  )
+}
+
+export async function amapSearch(query: PlaceQuery): Promise<PlaceHit[]> {
+  // AMap refuses an empty keyword as a bad request; nothing matches it either way
+  if (query.keyword.trim() === '') return []
+  const AMap = await loadAMap()
+  const search = new AMap.PlaceSearch({
+    city: query.city,
+    citylimit: false,
+    pageIndex: query.page,
+    pageSize: query.pageSize,
+    // province and city names come only with the full answer
+    extensions: 'all',
+  })
+  return new Promise((resolve, reject) =>
+    search.search(query.keyword, (status, result) => {
+      if (status === 'no_data') return resolve([])
+      if (status !== 'complete' || typeof result === 'string') return reject(failure(status, result))
+      const hits: PlaceHit[] = []
+      for (const poi of result.poiList?.pois ?? []) {
+        const title = textOf(poi.name)
+        if (title === undefined || !poi.location) continue
+        const hit: PlaceHit = { title, position: fromAMap(poi.location) }
+        // AMap writes an empty part as [] rather than ""; such a part counts as unknown
+        const province = textOf(poi.pname)
+        const city = textOf(poi.cityname)
+        const address = textOf(poi.address)
+        if (province !== undefined) hit.provinceName = province
+        if (city !== undefined) hit.cityName = city
+        if (address !== undefined) hit.address = address
+        hits.push(hit)
+      }
+      resolve(hits)
+    }),
+  )
+}

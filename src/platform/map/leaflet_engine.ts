@@ -1,0 +1,211 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { feature } from 'topojson-client'
+import type { GeometryCollection, Topology } from 'topojson-specification'
+import countriesUrl from 'world-atlas/countries-50m.json?url'
+import { standIn } from '@/platform/stand_in'
+import type { LatLng, MapEngine, MapMarker, MapView, MapViewEvents, MapViewOptions } from './types'
+
+/*
+ * The browser's map: Leaflet over a drawn backdrop, so that it needs no tile server and works
+ * offline. Natural Earth's country outlines give the land; a grid drawn per tile, labelled with its
+ * coordinates, shows every pan and zoom even where the outlines are far away.
+ */
+
+let outlines: Promise<GeoJSON.FeatureCollection | null> | undefined
+
+function loadOutlines(): Promise<GeoJSON.FeatureCollection | null> {
+  outlines ??= fetch(countriesUrl)
+    .then((r) => (r.ok ? (r.json() as Promise<Topology>) : Promise.reject(new Error(String(r.status)))))
+    .then((topology) => {
+      const countries = topology.objects.countries as GeometryCollection
+      return feature(topology, countries) as GeoJSON.FeatureCollection
+    })
+    // without outlines the grid still makes a usable map
+    .catch(() => null)
+  return outlines
+}
+
+const GridLayer: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
+  createTile(this: L.GridLayer, coords: L.Coords): HTMLElement {
+    const size = this.getTileSize()
+    const tile = document.createElement('canvas')
+    tile.width = size.x
+    tile.height = size.y
+    const g = tile.getContext('2d')
+    if (!g) return tile
+    g.strokeStyle = 'rgba(25, 118, 210, 0.18)'
+    g.lineWidth = 1
+    g.beginPath()
+    for (let i = 0; i <= 4; i++) {
+      const at = (i * size.x) / 4 + 0.5
+      g.moveTo(at, 0)
+      g.lineTo(at, size.y)
+      g.moveTo(0, at)
+      g.lineTo(size.x, at)
+    }
+    g.stroke()
+    const map = (this as unknown as { _map: L.Map })._map
+    const nw = map.unproject([coords.x * size.x, coords.y * size.y], coords.z)
+    g.fillStyle = 'rgba(60, 60, 60, 0.45)'
+    g.font = '10px sans-serif'
+    g.fillText(`${nw.lat.toFixed(4)}, ${nw.lng.toFixed(4)}`, 4, 12)
+    return tile
+  },
+})
+
+// The open maps, which the browser tests steer through the stand-in's controller (see stand_in.ts).
+const openMaps = new Set<LeafletView>()
+
+function steerable(): void {
+  Object.assign(standIn(), {
+    moveMap(latitude: number, longitude: number): boolean {
+      for (const map of openMaps) map.panTo({ latitude, longitude })
+      return openMaps.size > 0
+    },
+    mapCenter(): LatLng | null {
+      return [...openMaps].at(-1)?.center() ?? null
+    },
+    mapMarkers(): { markers: MarkerSeen[]; batches: number } | null {
+      const map = [...openMaps].at(-1)
+      return map ? { markers: map.markerList(), batches: map.batches } : null
+    },
+  })
+}
+
+/** A marker on a browser map as a test sees it. */
+export interface MarkerSeen {
+  title: string
+  latitude: number
+  longitude: number
+}
+
+function toLatLng(p: L.LatLng): LatLng {
+  return { latitude: p.lat, longitude: p.lng }
+}
+
+const PIN_SIZE: [number, number] = [22, 30]
+
+const pinIcons = new Map<string, L.DivIcon>()
+
+/** The pin image, anchored where the marker asks (its foot by default). */
+function pinIcon(anchor: MapMarker['anchor'] = { x: 0.5, y: 1 }): L.DivIcon {
+  const key = `${anchor.x},${anchor.y}`
+  let icon = pinIcons.get(key)
+  if (!icon) {
+    icon = L.divIcon({
+      className: 'lsy-map-marker',
+      html: '<span class="lsy-map-marker__pin"></span>',
+      iconSize: PIN_SIZE,
+      iconAnchor: [PIN_SIZE[0] * anchor.x, PIN_SIZE[1] * anchor.y],
+    })
+    pinIcons.set(key, icon)
+  }
+  return icon
+}
+
+class LeafletView implements MapView {
+  private readonly markers = L.layerGroup()
+
+  constructor(
+    private readonly map: L.Map,
+    events: MapViewEvents,
+  ) {
+    this.markers.addTo(map)
+    map.on('moveend', () => events.onCameraMoveEnd(this.center()))
+    this.events = events
+  }
+
+  private readonly events: MapViewEvents
+
+  moveCamera(target: LatLng, zoom: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      // a view that cannot move (e.g. already destroyed) must not hold its caller for ever
+      const timer = setTimeout(() => {
+        this.map.off('moveend', done)
+        resolve()
+      }, 2000)
+      this.map.once('moveend', done)
+      this.map.setView([target.latitude, target.longitude], zoom, { animate: false })
+    })
+  }
+
+  addMarkers(markers: readonly MapMarker[]): void {
+    this.batches++
+    for (const m of markers) {
+      const marker = L.marker([m.position.latitude, m.position.longitude], {
+        icon: pinIcon(m.anchor),
+        title: m.title,
+        keyboard: false,
+      })
+      marker.on('click', () => this.events.onMarkerTap({ position: m.position, title: m.title }))
+      this.markers.addLayer(marker)
+    }
+  }
+
+  clearMarkers(): void {
+    this.markers.clearLayers()
+  }
+
+  /** how many batches of markers the page has handed over */
+  batches = 0
+
+  markerList(): MarkerSeen[] {
+    return this.markers.getLayers().map((layer) => {
+      const marker = layer as L.Marker
+      const at = marker.getLatLng()
+      return { title: marker.options.title ?? '', latitude: at.lat, longitude: at.lng }
+    })
+  }
+
+  center(): LatLng {
+    return toLatLng(this.map.getCenter())
+  }
+
+  /** The end of a gesture that leaves the camera at a point, as a test plays it. */
+  panTo(target: LatLng): void {
+    this.map.setView([target.latitude, target.longitude], this.map.getZoom(), { animate: false })
+  }
+
+  destroy(): void {
+    openMaps.delete(this)
+    this.map.remove()
+  }
+}
+
+// With no fix yet the map shows the country, as the phone's map service does.
+const DEFAULT_CENTER: LatLng = { latitude: 34.2, longitude: 108.9 }
+
+export const leafletEngine: MapEngine = {
+  async create(element: HTMLElement, options: MapViewOptions, events: MapViewEvents): Promise<MapView> {
+    const center = options.center ?? DEFAULT_CENTER
+    const map = L.map(element, {
+      zoomControl: false,
+      attributionControl: false,
+      center: [center.latitude, center.longitude],
+      zoom: options.center ? options.zoom : 4,
+      minZoom: 3,
+      maxZoom: 19,
+      inertia: false,
+    })
+    // the grid lies over the land, below the markers, and lets every touch through to the map
+    map.createPane('lsyGrid').style.zIndex = '450'
+    map.getPane('lsyGrid')!.style.pointerEvents = 'none'
+    new GridLayer({ tileSize: 256, pane: 'lsyGrid' }).addTo(map)
+    void loadOutlines().then((land) => {
+      if (!land || !map.getContainer().isConnected) return
+      L.geoJSON(land, {
+        interactive: false,
+        style: { color: '#b8b2a3', weight: 1, fillColor: '#f3efe3', fillOpacity: 1 },
+      }).addTo(map)
+    })
+    const view = new LeafletView(map, events)
+    openMaps.add(view)
+    steerable()
+    return view
+  },
+}

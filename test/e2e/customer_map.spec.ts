@@ -1,0 +1,264 @@
+import type { Page, Response } from '@playwright/test'
+import { expect, test, type AppDriver } from './fixtures'
+
+const CUSTOM_MAP = 'page/customer_manage/custom_spread_page'
+const USER_INFO = 'page/customer/user_info_page'
+const PATH = 'user/queryAllUser'
+const ANSWER_LINE = '返回数据------------------------：'
+const BAD_LINE = '添加地图标记------异常信息'
+
+interface Seen {
+  markers: Array<{ title: string; latitude: number; longitude: number }>
+  batches: number
+}
+
+/** The drawn browser map's steering, which the map's chunk adds to the stand-in's controller once loaded. */
+interface MapSteering {
+  mapMarkers?(): Seen | null
+  mapCenter?(): { latitude: number; longitude: number } | null
+}
+const markersOf = (page: Page): Promise<Seen | null> =>
+  page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapMarkers?.() ?? null)
+const centerOf = (page: Page) =>
+  page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapCenter?.() ?? null)
+const busy = (app: AppDriver) => app.top().getByTestId('map-busy')
+const searchField = (app: AppDriver) => app.top().getByPlaceholder('请输入客户姓名')
+const sheetRow = (app: AppDriver, name: string) => app.top().getByRole('menuitem', { name })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `screenshots/${name}.png` })
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+}
+
+/** The answer to the query with this name, once the page has had it. */
+function answerFor(page: Page, name: string): Promise<Response> {
+  const body = new URLSearchParams([['name', name]]).toString()
+  return page.waitForResponse(
+    (r) => r.url().endsWith(PATH) && (r.request().postData() ?? '').endsWith(`&${body}`),
+  )
+}
+
+async function openMap(app: AppDriver): Promise<void> {
+  await app.page.context().grantPermissions(['geolocation'])
+  await app.page.context().setGeolocation({ latitude: 31.3, longitude: 120.6 })
+  await app.page.evaluate(() => window.__lsyPlatform!.setPermission('location', 'granted'))
+  await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
+  await app.top().getByRole('button', { name: '客户地图', exact: true }).click()
+  await expect(app.top()).toHaveAttribute('data-page', CUSTOM_MAP)
+}
+
+async function settled(app: AppDriver, count: number, timeout = 8_000): Promise<Seen> {
+  await expect.poll(async () => (await markersOf(app.page))?.markers.length, { timeout }).toBe(count)
+  await expect(busy(app)).toBeHidden()
+  return (await markersOf(app.page))!
+}
+
+test.describe('customer map', () => {
+  test("a distributor's customers stand where they are, in one batch, the camera on the first", async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.signIn(4)
+    await openMap(app)
+    await expect(app.top().getByRole('heading', { name: '客户地图分布' })).toBeVisible()
+    const seen = await settled(app, 2)
+    expect(seen.batches).toBe(1)
+    expect(seen.markers).toEqual([
+      { title: '0', latitude: 31.2621, longitude: 120.5157 },
+      { title: '1', latitude: 31.257, longitude: 120.86 },
+    ])
+    await expect.poll(() => centerOf(page)).toEqual({ latitude: 31.2621, longitude: 120.5157 })
+    const sent = await server.requests(PATH)
+    expect(sent.map((r) => r.body)).toEqual(['userid=8&roleid=4&name='])
+    expect(app.console().filter((l) => l.startsWith(ANSWER_LINE))).toHaveLength(1)
+    expect(app.console()).toContain('-------------------------build----loading=false')
+    await shot(page, 'customer_map')
+  })
+
+  test('customers without a readable position are skipped with their line; titles count every customer', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const userlist = [
+      { name: '甲', username: '13900000901', temp: '' },
+      { name: '乙', username: '13900000902', temp: '39.9abc,116.4' },
+      { name: '丙', username: '13900000903', temp: '34.10' },
+      { name: '丁', username: '13900000904', temp: '34.20,114.40,7' },
+      { name: '戊', username: '13900000905', temp: '95,114' },
+    ]
+    await app.signIn(4)
+    await server.fail({ path: PATH, mode: 'body', body: JSON.stringify({ rel: 1, userlist }), times: 1 })
+    await openMap(app)
+    const seen = await settled(app, 1)
+    expect(seen.markers).toEqual([{ title: '3', latitude: 34.2, longitude: 114.4 }])
+    expect(app.console().filter((l) => l.startsWith(BAD_LINE))).toEqual([
+      BAD_LINE + '39.9abc,116.4',
+      BAD_LINE + '34.10',
+      BAD_LINE + '95,114',
+    ])
+    await expect.poll(() => centerOf(page)).toEqual({ latitude: 34.2, longitude: 114.4 })
+  })
+
+  test('searching removes the markers and shows only the latest search, even when an older answer comes late', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.signIn(4)
+    await openMap(app)
+    await settled(app, 2)
+    await server.fail({ path: PATH, mode: 'delay', ms: 2500, times: 1 })
+    const late = answerFor(page, '钱')
+    await searchField(app).fill('钱')
+    await expect.poll(async () => (await markersOf(page))?.markers.length).toBe(0)
+    await expect(busy(app)).toBeVisible()
+    await searchField(app).fill('孙')
+    const seen = await settled(app, 1)
+    expect(seen.markers[0]).toMatchObject({ title: '0', latitude: 31.2621 })
+    await late
+    await expect.poll(() => app.console().filter((l) => l.startsWith(ANSWER_LINE)).length).toBe(3)
+    await page.waitForTimeout(200)
+    const after = (await markersOf(page))!
+    expect(after.markers).toEqual(seen.markers)
+    expect(after.batches).toBe(seen.batches)
+
+    await page.locator('.lsy-map-marker[title="0"]').click()
+    await sheetRow(app, '个人详情').click()
+    await expect
+      .poll(async () => (await app.pushes()).at(-1))
+      .toEqual({
+        key: USER_INFO,
+        props: { arg: '13800000005' },
+      })
+
+    const names = (await server.requests(PATH)).map((r) => new URLSearchParams(r.body).get('name'))
+    expect(names).toEqual(['', '钱', '孙'])
+  })
+
+  test('the clear button empties the field and queries everything once', async ({ app, page, server }) => {
+    await app.signIn(4)
+    await openMap(app)
+    await settled(app, 2)
+    await searchField(app).fill('孙')
+    await settled(app, 1)
+    await server.clearRequests()
+    await app.top().getByRole('button', { name: '清除' }).click()
+    await expect(searchField(app)).toHaveValue('')
+    await settled(app, 2)
+    expect((await server.requests(PATH)).map((r) => r.body)).toEqual(['userid=8&roleid=4&name='])
+    expect((await markersOf(page))!.batches).toBe(3)
+  })
+
+  test('the marker sheet: details over the sheet, and the hand-off to AMap, Baidu or neither', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn(4)
+    await openMap(app)
+    await settled(app, 2)
+    await page.locator('.lsy-map-marker[title="1"]').click()
+    await expect(sheetRow(app, '个人详情')).toBeVisible()
+    await expect(sheetRow(app, '导航')).toBeVisible()
+    await shot(page, 'customer_map_sheet')
+
+    await page.evaluate(() => window.__lsyPlatform!.setInstalledSchemes(['androidamap', 'baidumap']))
+    await sheetRow(app, '导航').click()
+    await page.evaluate(() => window.__lsyPlatform!.setInstalledSchemes(['baidumap']))
+    await sheetRow(app, '导航').click()
+    await expect
+      .poll(() => page.evaluate(() => window.__lsyPlatform!.openedUrls))
+      .toEqual([
+        'androidamap://navi?sourceApplication=amap&lat=31.257&lon=120.86&dev=0&style=2',
+        'baidumap://map/direction?destination=31.257,120.86&coord_type=gcj02&mode=driving',
+      ])
+    await page.evaluate(() => window.__lsyPlatform!.setInstalledSchemes([]))
+    await sheetRow(app, '导航').click()
+    await expect(page.getByText('未检测到可用地图~')).toBeVisible()
+    await expect(sheetRow(app, '导航')).toBeVisible()
+
+    await sheetRow(app, '个人详情').click()
+    await expect.poll(async () => (await app.pushes()).at(-1)?.props).toEqual({ arg: '13900000505' })
+  })
+})
+
+test.describe('customer map answers', () => {
+  for (const [title, body] of [
+    ['rel 0', { rel: 0 }],
+    ['an empty list', { rel: 1, userlist: [] }],
+    ['no list', { rel: 1 }],
+  ] as const) {
+    test(`${title}: "未查询到相关客户", the spinner goes, no markers`, async ({ app, server }) => {
+      await app.signIn(4)
+      await server.fail({ path: PATH, mode: 'body', body: JSON.stringify(body), times: 1 })
+      await openMap(app)
+      await app.expectToast('未查询到相关客户')
+      await expect(busy(app)).toBeHidden()
+      expect((await markersOf(app.page))?.markers ?? []).toEqual([])
+    })
+  }
+
+  for (const mode of ['status500', 'nonjson', 'wrongtype', 'drop'] as const) {
+    test(`${mode}: logged, no toast, the page stays usable`, async ({ app, page, server }) => {
+      await app.signIn(4)
+      // no count: the browser may send a post again on a fresh connection after a reset one
+      await server.fail({ path: PATH, mode, member: 'userlist' })
+      const from = app.console().length
+      const toastsBefore = (await app.toasts()).length
+      await openMap(app)
+      await expect
+        .poll(() =>
+          app
+            .console()
+            .slice(from)
+            .some((l) => l.startsWith('请求报错:')),
+        )
+        .toBe(true)
+      const lines = app.console().slice(from)
+      const end = lines.indexOf('请求结束')
+      expect(end).toBeGreaterThanOrEqual(0)
+      expect(lines[end + 1]).toMatch(/^请求报错:/)
+      await expect(busy(app)).toBeHidden()
+      expect((await app.toasts()).slice(toastsBefore)).toEqual([])
+      await server.clearFailures()
+      await searchField(app).fill('孙')
+      await settled(app, 1)
+      await expect(page.locator('.lsy-map-marker')).toHaveCount(1)
+    })
+  }
+
+  test('a few thousand customers arrive in one batch and the page stays responsive', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const userlist = Array.from({ length: 3000 }, (_, i) => ({
+      id: 1000 + i,
+      name: `客户${i}`,
+      username: String(13500000000 + i),
+      temp: `${(31 + (i % 50) * 0.01).toFixed(4)},${(120.5 + Math.floor(i / 50) * 0.01).toFixed(4)}`,
+    }))
+    await app.signIn(4)
+    await server.fail({ path: PATH, mode: 'body', body: JSON.stringify({ rel: 1, userlist }), times: 1 })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number }
+      w.__longest = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+      }).observe({ type: 'long-animation-frame', buffered: false })
+    })
+    await openMap(app)
+    const seen = await settled(app, 3000, 45_000)
+    expect(seen.batches).toBe(1)
+    const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    console.log(`customer map, 3000 markers at 4x throttling: longest frame ${Math.round(longest)} ms`)
+    // generous: a page that froze for many seconds would fail
+    expect(longest).toBeLessThan(8000)
+  })
+})

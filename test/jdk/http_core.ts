@@ -1,0 +1,79 @@
+// Compiles the native HTTP client's core with the JDK and runs its checks against the stand-in server.
+// Writes test-results/jdk.json ({ passed, failed }) for the test runner; exit status 1 when anything failed.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { startServer } from '../../server/app'
+import { tlsPair } from '../../server/tls'
+
+const core = 'android/app/src/main/java/com/lansuiyun/app/http/HttpExchange.java'
+const checks = 'android/app/src/test/java/com/lansuiyun/app/http/HttpExchangeCheck.java'
+
+function tool(name: string): string | undefined {
+  const dirs = [
+    ...(process.env.JAVA_HOME ? [join(process.env.JAVA_HOME, 'bin')] : []),
+    ...(process.env.PATH ?? '').split(delimiter),
+  ]
+  return dirs
+    .filter((d) => d !== '')
+    .map((d) => join(d, name))
+    .find((p) => existsSync(p))
+}
+
+function run(command: string, args: string[]): Promise<{ status: number; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      process.stdout.write(chunk)
+    })
+    child.on('error', (e) => resolve({ status: 1, out: String(e) }))
+    child.on('close', (status) => resolve({ status: status ?? 1, out }))
+  })
+}
+
+function report(passed: number, failed: number): never {
+  mkdirSync('test-results', { recursive: true })
+  writeFileSync('test-results/jdk.json', JSON.stringify({ passed, failed }))
+  process.exit(failed > 0 ? 1 : 0)
+}
+
+const javac = tool('javac')
+const java = tool('java')
+if (!javac || !java) {
+  console.log(
+    'native client core: no JDK (javac, java) found; install openjdk-17-jdk-headless or set JAVA_HOME',
+  )
+  report(0, 1)
+}
+
+const work = mkdtempSync(join(tmpdir(), 'lsy-jdk-'))
+try {
+  // The core must stay within what the phone's Java offers, so it is built against Java 8's library.
+  const coreOut = join(work, 'core')
+  const built = await run(javac, ['--release', '8', '-Xlint:-options', '-d', coreOut, core])
+  if (built.status !== 0) report(0, 1)
+  const testOut = join(work, 'checks')
+  const builtChecks = await run(javac, ['-cp', coreOut, '-d', testOut, checks])
+  if (builtChecks.status !== 0 || readdirSync(testOut).length === 0) report(0, 1)
+
+  const server = await startServer({ port: 0, test: true, staticDir: join(work, 'no-app') })
+  const pem = join(work, 'stand-in.pem')
+  writeFileSync(pem, (await tlsPair()).cert)
+  const result = await run(java, [
+    '-cp',
+    [coreOut, testOut].join(delimiter),
+    'com.lansuiyun.app.http.HttpExchangeCheck',
+    server.url,
+    pem,
+  ])
+  await server.close()
+  const tally = /(\d+) passed, (\d+) failed\s*$/.exec(result.out)
+  const passed = tally ? Number(tally[1]) : 0
+  const failed = tally ? Number(tally[2]) + (result.status !== 0 && tally[2] === '0' ? 1 : 0) : 1
+  report(passed, failed)
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}

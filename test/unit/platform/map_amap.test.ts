@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// A small AMap namespace as the official loader hands it over; the phone's map layer talks only to it.
+const made: { maps: FakeMap[]; markers: FakeMarker[]; options: Array<Record<string, unknown>> } = {
+  maps: [],
+  markers: [],
+  options: [],
+}
+let searchReply: [string, unknown] = ['complete', { poiList: { pois: [] } }]
+let geocodeReply: [string, unknown] = ['complete', { regeocode: { formattedAddress: '' } }]
+const load = vi.fn()
+
+class Evented {
+  handlers = new Map<string, Array<(...a: unknown[]) => void>>()
+  on(e: string, h: (...a: unknown[]) => void) {
+    this.handlers.set(e, [...(this.handlers.get(e) ?? []), h])
+  }
+  off(e: string, h: (...a: unknown[]) => void) {
+    this.handlers.set(
+      e,
+      (this.handlers.get(e) ?? []).filter((x) => x !== h),
+    )
+  }
+  fire(e: string) {
+    for (const h of this.handlers.get(e) ?? []) h()
+  }
+}
+
+class FakeMap extends Evented {
+  center: [number, number] = [0, 0]
+  zoom = 0
+  added: FakeMarker[][] = []
+  removed: FakeMarker[][] = []
+  constructor(_el: unknown, options: Record<string, unknown>) {
+    super()
+    made.maps.push(this)
+    made.options.push(options)
+    setTimeout(() => this.fire('complete'), 0)
+  }
+  setZoomAndCenter(zoom: number, center: [number, number]) {
+    this.zoom = zoom
+    this.center = center
+    setTimeout(() => this.fire('moveend'), 0)
+  }
+  getCenter() {
+    return { getLng: () => this.center[0], getLat: () => this.center[1] }
+  }
+  add(m: FakeMarker[]) {
+    this.added.push(m)
+  }
+  remove(m: FakeMarker[]) {
+    this.removed.push(m)
+  }
+  destroy() {}
+}
+
+class FakeMarker extends Evented {
+  constructor(readonly options: { position: [number, number]; title: string }) {
+    super()
+    made.markers.push(this)
+  }
+}
+
+const AMap = {
+  Map: FakeMap,
+  Marker: FakeMarker,
+  Geocoder: class {
+    constructor(readonly options: unknown) {}
+    getAddress(_at: unknown, done: (s: string, r: unknown) => void) {
+      done(...geocodeReply)
+    }
+  },
+  PlaceSearch: class {
+    constructor(readonly options: Record<string, unknown>) {
+      made.options.push(options)
+    }
+    search(_k: string, done: (s: string, r: unknown) => void) {
+      done(...searchReply)
+    }
+  },
+}
+
+vi.mock('@amap/amap-jsapi-loader', () => ({ default: { load } }))
+
+beforeEach(() => {
+  vi.resetModules()
+  made.maps.length = 0
+  made.markers.length = 0
+  made.options.length = 0
+  load.mockReset()
+  load.mockResolvedValue(AMap)
+  vi.stubEnv('VITE_AMAP_KEY', 'test-key')
+  vi.stubEnv('VITE_AMAP_SECURITY_CODE', 'test-code')
+  ;(globalThis as { window?: unknown }).window = globalThis
+})
+afterEach(() => {
+  vi.unstubAllEnvs()
+})
+
+const engine = () => import('@/platform/map/amap_engine')
+
+describe("the phone's map", () => {
+  it('loads AMap 2.0 once with the key, the security code set before, and the two services', async () => {
+    const { loadAMap } = await engine()
+    await Promise.all([loadAMap(), loadAMap()])
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(load).toHaveBeenCalledWith({
+      key: 'test-key',
+      version: '2.0',
+      plugins: ['AMap.Geocoder', 'AMap.PlaceSearch'],
+    })
+    expect((globalThis as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig).toEqual({
+      securityJsCode: 'test-code',
+    })
+  })
+
+  it('without a key nothing loads and the service says it is not configured', async () => {
+    vi.stubEnv('VITE_AMAP_KEY', '')
+    const { loadAMap } = await engine()
+    await expect(loadAMap()).rejects.toThrow('未配置地图服务')
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('a failed load is tried again at the next use', async () => {
+    load.mockRejectedValueOnce('network')
+    const { loadAMap } = await engine()
+    await expect(loadAMap()).rejects.toThrow('network')
+    await expect(loadAMap()).resolves.toBe(AMap)
+  })
+
+  it('a view: camera moves wait for their end, markers go in one batch, taps and move ends are reported', async () => {
+    const { amapEngine } = await engine()
+    const moves: unknown[] = []
+    const taps: unknown[] = []
+    const view = await amapEngine.create(
+      {} as HTMLElement,
+      { zoom: 16 },
+      {
+        onCameraMoveEnd: (t) => moves.push(t),
+        onMarkerTap: (m) => taps.push(m),
+      },
+    )
+    expect(made.options[0]).toMatchObject({ zoom: 16 })
+    await view.moveCamera({ latitude: 31.2662, longitude: 120.6327 }, 16)
+    expect(made.maps[0]!.center).toEqual([120.6327, 31.2662])
+    expect(moves).toEqual([{ latitude: 31.2662, longitude: 120.6327 }])
+    view.addMarkers([
+      { position: { latitude: 1, longitude: 2 }, title: '0' },
+      { position: { latitude: 3, longitude: 4 }, title: '1' },
+    ])
+    expect(made.maps[0]!.added).toHaveLength(1)
+    expect(made.maps[0]!.added[0]!.map((m) => m.options)).toEqual([
+      { position: [2, 1], title: '0' },
+      { position: [4, 3], title: '1' },
+    ])
+    made.markers[1]!.fire('click')
+    expect(taps).toEqual([{ position: { latitude: 3, longitude: 4 }, title: '1' }])
+    view.clearMarkers()
+    expect(made.maps[0]!.removed[0]).toHaveLength(2)
+  })
+
+  it('search hits: an empty part (AMap writes []) counts as unknown; no data is an empty list', async () => {
+    const { amapSearch } = await engine()
+    searchReply = [
+      'complete',
+      {
+        poiList: {
+          pois: [
+            {
+              name: '拙政园',
+              location: { getLat: () => 31.3254, getLng: () => 120.6297 },
+              pname: '江苏省',
+              cityname: '苏州市',
+              address: [],
+            },
+            { name: '无坐标', location: null },
+          ],
+        },
+      },
+    ]
+    expect(await amapSearch({ keyword: '拙政园', city: '', page: 1, pageSize: 20 })).toEqual([
+      {
+        title: '拙政园',
+        position: { latitude: 31.3254, longitude: 120.6297 },
+        provinceName: '江苏省',
+        cityName: '苏州市',
+      },
+    ])
+    expect(made.options.at(-1)).toMatchObject({ city: '', pageIndex: 1, pageSize: 20, extensions: 'all' })
+    searchReply = ['no_data', 0]
+    expect(await amapSearch({ keyword: 'x', city: '', page: 1, pageSize: 20 })).toEqual([])
+    searchReply = ['error', 'INVALID_USER_KEY']
+    await expect(amapSearch({ keyword: 'x', city: '', page: 1, pageSize: 20 })).rejects.toThrow(
+      'INVALID_USER_KEY',
+    )
+    // an empty keyword is not sent: AMap refuses it
+    searchReply = ['error', 'INVALID_PARAMS']
+    expect(await amapSearch({ keyword: '', city: '', page: 1, pageSize: 20 })).toEqual([])
+  })
+
+  it('reverse geocoding gives the formatted address; no data gives ""', async () => {
+    const { amapReverseGeocode } = await engine()
+    geocodeReply = ['complete', { regeocode: { formattedAddress: '江苏省苏州市吴中区宝带东路' } }]
+    expect(await amapReverseGeocode({ latitude: 31.2, longitude: 120.6 }, 200)).toEqual({
+      formattedAddress: '江苏省苏州市吴中区宝带东路',
+    })
+    geocodeReply = ['no_data', 0]
+    expect(await amapReverseGeocode({ latitude: 0, longitude: 0 }, 200)).toEqual({ formattedAddress: '' })
+    geocodeReply = ['error', 'DAILY_QUERY_OVER_LIMIT']
+    await expect(amapReverseGeocode({ latitude: 0, longitude: 0 }, 200)).rejects.toThrow(
+      'DAILY_QUERY_OVER_LIMIT',
+    )
+  })
+})
