@@ -5,7 +5,10 @@ import { flush, posts } from '../helpers/fake_posts'
 vi.mock('@/utils/http_utils', async (importOriginal) =>
   (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
 )
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => false }, CapacitorHttp: {} }))
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => false },
+}))
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }))
 vi.mock('@/platform/secure_store', () => ({ SecureStore: {} }))
 
