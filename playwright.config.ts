@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
 
+// The stand-in server writes its seed's times in local time, in China's zone like the platform, and the
+// statistics pages read dates in the phone's zone: the server and the browsers share it.
+process.env.TZ ??= 'Asia/Shanghai'
+
 // Port and built app can be moved so that several suites can run side by side.
 const port = Number(process.env.E2E_PORT ?? 8443)
 const staticDir = process.env.E2E_STATIC ? ` --static ${process.env.E2E_STATIC}` : ''

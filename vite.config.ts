@@ -7,6 +7,10 @@ import { resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The platform keeps its dates in China's time; unit tests of date rules run in that zone unless told
+// otherwise (the test workers start after this and take the zone with them).
+process.env.TZ ??= 'Asia/Shanghai'
+
 /** The pages name their pictures by the path "assets/images/NAME.png", so the folder ships as it is. */
 function appAssets(): Plugin {
   let outDir = resolve(root, 'dist')

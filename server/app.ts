@@ -10,12 +10,14 @@ import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
 import { PictureStore } from './pictures'
 import { seedStockExtras } from './seed_stock'
+import { seedSalesHistory } from './seed_stats'
 import { seedStoreExtras } from './seed_store'
 import { registerHomeRoutes } from './routes/home'
 import { registerCustomerRoutes } from './routes/customer'
 import { registerCustomerMapRoutes } from './routes/customer_map'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
 import { registerProfileRoutes } from './routes/profile'
+import { registerStatisticsRoutes } from './routes/statistics'
 import { registerStockRoutes } from './routes/stock'
 import { registerStoreRoutes } from './routes/store'
 import { registerUserRoutes } from './routes/user'
@@ -60,6 +62,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerGeoRoutes,
   registerProfileRoutes,
   registerCustomerMapRoutes,
+  registerStatisticsRoutes,
 ]
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
@@ -72,6 +75,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
       await seed(db)
       seedStockExtras(db)
       seedStoreExtras(db)
+      seedSalesHistory(db)
       return db
     })(),
   ])

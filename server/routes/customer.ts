@@ -3,6 +3,7 @@ import { EntityReadError } from '../../src/bean/entity'
 import { decodeJsonObject, JsonFormatError, type JsonObject } from '../../src/bean/json_codec'
 import { Farmer } from '../../src/bean/farmer_singe_bean_entity'
 import { User } from '../../src/bean/user_singe_bean_entity'
+import { ConvertUtils } from '../../src/utils/convert_utils'
 import { api, type Form } from '../api'
 import { findUserById, findUserByUsername, hashPassword, nowText, type Db, type FarmerRow } from '../db'
 import { userRecord } from '../records'
@@ -18,7 +19,6 @@ export function defaultInitialPassword(): string {
 
 const PHONE = /^1\d{10}$/
 const LAT_LNG = /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/
-const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 
 /** The role a parent of each role may create: distributors above the retailers, retailers below them. */
 const CHILD_ROLE: Record<number, number> = { 1: 4, 10: 4, 2: 4, 3: 4, 4: 5 }
@@ -87,7 +87,8 @@ function insertFarmer(form: Form, db: Db): JsonObject {
   const permu = form.text('permu')
   if (name === '') return refused('姓名不能为空')
   if (!PHONE.test(phone)) return refused('手机号为11位')
-  if (!NUMBER.test(permu)) return refused('种植亩数为数值类型')
+  // the form's own rule, so that an acreage it lets through (12.5, 1e3) is not refused here
+  if (!ConvertUtils.isNumber(permu) || !Number.isFinite(Number(permu))) return refused('种植亩数为数值类型')
   const mine = db
     .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1')
     .get(cheif.id, phone)

@@ -84,9 +84,11 @@ export const httpAdapter: AxiosAdapter = async (config) => (await impl())(config
 /**
  * A local file (a path from the camera or a picker) ready for an upload. The phone only checks that it
  * opens, so a missing file fails before anything is sent; the browser reads it through its file URL.
+ * Bytes that live only in the web layer (the crop view's cut, under a blob: path) are read there on the
+ * phone as well: the native side cannot open such a path.
  */
 export async function localFile(path: string): Promise<Blob | LocalFileRef> {
-  if (Capacitor.isNativePlatform()) {
+  if (Capacitor.isNativePlatform() && !path.startsWith('blob:')) {
     const { size } = await LsyHttp.fileSize({ path })
     return new LocalFileRef(path, size)
   }

@@ -47,12 +47,6 @@ const NOT_BUILT_YET = new Set([
   'page/customer_manage/customer_list_page',
   'page/customer_manage/salesman_list_page',
   'page/customer_manage/farmer_list_page',
-  'page/statistics/freight_volume_page',
-  'page/statistics/freight_volume_page1',
-  'page/statistics/freight_volume_page2',
-  'page/statistics/freight_volume_page3',
-  'page/statistics/freight_volume_page4',
-  'page/statistics/statistics_page',
 ])
 
 const SALES_VOLUME: Partial<Record<RoleId, string>> = {
@@ -334,9 +328,10 @@ test.describe('location before the customer map', () => {
     await entry(app, '客户地图').click()
     await expect.poll(() => pushesSince(app, before)).toEqual([{ key: CUSTOM_MAP, props: {} }])
     await backToShell(app, CUSTOM_MAP)
-    expect(await page.evaluate((n) => window.__lsyPlatform!.permissionRequests.slice(n), asked)).toEqual([
-      ['location'],
-    ])
+    // the grid asks before the push; the map may ask again for its own position
+    const requests = await page.evaluate((n) => window.__lsyPlatform!.permissionRequests.slice(n), asked)
+    expect(requests[0]).toEqual(['location'])
+    expect(requests.every((groups) => groups.length === 1 && groups[0] === 'location')).toBe(true)
   })
 
   test('refused opens nothing, says nothing, and asks again on the next press', async ({ app, page }) => {

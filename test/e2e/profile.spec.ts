@@ -144,10 +144,11 @@ test.describe('profile tab', () => {
       .poll(async () => (await app.pushes()).at(-1))
       .toEqual({ key: 'page/customer/user_info_page', props: { arg: ACCOUNTS[4].phone } })
 
-    await app.page.evaluate(() => {
-      const nav = (window as unknown as { __lsyNavigator: { topKey(): string; pop(): void } }).__lsyNavigator
-      if (nav.topKey() !== 'page/main_page') nav.pop()
-    })
+    // the details page comes with the lists; until then the arrow asks for it and nothing opens
+    if (await app.isBuilt('page/customer/user_info_page')) {
+      await expect(app.top()).toHaveAttribute('data-page', 'page/customer/user_info_page')
+      await app.top().getByRole('button', { name: '返回' }).click()
+    }
     await expect(app.top()).toHaveAttribute('data-page', SHELL)
     await row(app, 'password').locator('.main-my__arrow').click()
     await expect(app.top()).toHaveAttribute('data-page', 'page/customer/setting_pwd_page')

@@ -246,6 +246,16 @@ test.describe('location picker', () => {
     await expect(search(app)).toBeFocused()
     await expect(search(app)).toHaveValue('zhuo')
 
+    // the list reloading under the field (a drag, a late answer) leaves the text being composed alone
+    const at = (await mapCenter(page))!
+    await moveMap(page, at.latitude + 0.01, at.longitude + 0.01)
+    await expect.poll(() => asked.length).toBe(before + 1)
+    await expect(loading(app)).toBeHidden()
+    await expect(rows(app).first()).toBeVisible()
+    await expect(search(app)).toHaveValue('zhuo')
+    await expect(search(app)).toBeFocused()
+    const reloaded = asked.length
+
     await search(app).evaluate((el: HTMLInputElement) => {
       el.value = '拙政'
       el.dispatchEvent(
@@ -253,14 +263,14 @@ test.describe('location picker', () => {
       )
       el.dispatchEvent(new CompositionEvent('compositionend', { data: '拙政' }))
     })
-    await expect.poll(() => asked.slice(before)).toEqual(['拙政'])
+    await expect.poll(() => asked.slice(reloaded)).toEqual(['拙政'])
     await expect(rows(app).first().locator('.poi-row__title')).toHaveText('拙政园')
     await expect(search(app)).toBeFocused()
     expect(app.console().filter((l) => l.startsWith('change--'))).toEqual(['change-------------------- 拙政'])
 
     // submit searches once more and closes the keyboard
     await search(app).press('Enter')
-    await expect.poll(() => asked.slice(before)).toEqual(['拙政', '拙政'])
+    await expect.poll(() => asked.slice(reloaded)).toEqual(['拙政', '拙政'])
     await expect(search(app)).not.toBeFocused()
     const lines = app.console()
     expect(lines.indexOf('------------onEditingComplete')).toBeLessThan(
@@ -352,7 +362,14 @@ test.describe('location picker', () => {
     await page.waitForTimeout(500)
     await expect(app.top()).toHaveAttribute('data-page', NEW_FORM)
 
-    // granted to the form, refused by the time the picker asks
+    // granted to the form, refused by the time the picker asks: the picker asks once its map is drawn,
+    // so the map's chunk is held back until the permission has changed
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/leaflet_engine-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
     await page.evaluate(() => {
       const p = (window as unknown as { __lsyPlatform: { setPermission(g: string, s: string | null): void } })
         .__lsyPlatform
@@ -365,6 +382,7 @@ test.describe('location picker', () => {
         window as unknown as { __lsyPlatform: { setPermission(g: string, s: string): void } }
       ).__lsyPlatform.setPermission('location', 'denied'),
     )
+    release()
     await app.expectToast('未获得定位权限，请在设置中开启后重试')
     await expect(loading(app)).toBeHidden()
     await search(app).fill('祖庙')

@@ -103,7 +103,8 @@ test.describe('stock by product', () => {
   test('a retailer sends its own ids', async ({ app, server }) => {
     await open(app, 5, MY_STORAGE, ownStockArg(5))
     await expectSent(server, PRODUCT_PATH, [{ userid: '12', roleid: '5', productname: '' }])
-    await expect(cards(app)).toHaveCount(2)
+    // two products in stock, two more that the retailer sold in the past two years
+    await expect(cards(app)).toHaveCount(4)
     await expect(cards(app).first()).toContainText('库存量:2件')
   })
 
@@ -350,7 +351,7 @@ test.describe("retailers' stock", () => {
     await expect(cards(app)).toHaveCount(2)
     await expect(cards(app).first()).toContainText('零  售  商:孙小农')
     await expect(cards(app).first()).toContainText('总库存量:4件')
-    await expect(cards(app).first()).toContainText('总销售量:4件')
+    await expect(cards(app).first()).toContainText('总销售量:237件')
     await expect(cards(app).first()).toContainText('地        址:江苏省苏州市吴中区木渎镇中山东路12号')
     await expect(cards(app).first()).not.toContainText('其下零售商')
     expect(await labels(cards(app).first())).toEqual([
@@ -427,7 +428,7 @@ test.describe('long lists', () => {
     expect(result.longestLoaf).toBeLessThan(250)
     expect(result.longestFrame).toBeLessThan(300)
     // The last product of the answer is drawn at the bottom.
-    await expect(cards(app).last()).toContainText('瑞穗赤霉酸颗粒剂')
+    await expect(cards(app).last()).toContainText('岚禾杀菌剂')
     await shot(page, 'stock-mine-end')
   })
 })

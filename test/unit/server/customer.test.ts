@@ -138,11 +138,25 @@ describe('farmer/insertFarmer', () => {
     expect((await post('farmer/insertFarmer', farmer({ cheifid: '8', phone: '13700000003' }))).rel).toBe(1)
   })
 
+  // every acreage the form's own number check lets through is one the server keeps
+  it.each([
+    ['12', 12],
+    ['12.50', 12.5],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    ['+3', 3],
+  ])('an acreage typed as %j is kept as %s', async (permu, kept) => {
+    expect(await post('farmer/insertFarmer', farmer({ permu }))).toEqual({ rel: 1 })
+    const row = server.db.prepare('SELECT permu FROM farmer WHERE phone = ?').get('13711112222')
+    expect(row).toEqual({ permu: kept })
+  })
+
   it.each([
     [{ cheifid: '5' }, '农户只能建在经销商或零售商名下'],
     [{ name: '' }, '姓名不能为空'],
     [{ phone: '137' }, '手机号为11位'],
     [{ permu: '十二' }, '种植亩数为数值类型'],
+    [{ permu: '1e999' }, '种植亩数为数值类型'],
   ])('%j is refused: %s', async (changes, errContent) => {
     expect(await post('farmer/insertFarmer', farmer(changes))).toEqual({ rel: 0, errContent })
   })

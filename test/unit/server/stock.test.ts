@@ -299,6 +299,10 @@ describe('booking a stock out', () => {
   })
 
   it('sells goods to a farmer at once', async () => {
+    const boughtBefore = server.db
+      .prepare('SELECT purchasevolume FROM farmer WHERE id = 1')
+      .pluck()
+      .get() as number
     expect((await bookOut({ outType: '3', codes: 'XC0001-01', roleid: 4, sendid: 8, revid: 1 })).rel).toBe(1)
     expect(pieces("productcode = 'XC0001-01'")[0]).toMatchObject({ state: 3, holderid: 8, farmerid: 1 })
     const delivery = server.db
@@ -309,7 +313,7 @@ describe('booking a stock out', () => {
     expect(delivery.state).toBe(1)
     expect(delivery.receivetime).not.toBeNull()
     const bought = server.db.prepare('SELECT purchasevolume FROM farmer WHERE id = 1').pluck().get()
-    expect(bought).toBe(3)
+    expect(bought).toBe(boughtBefore + 1)
   })
 
   it.each([

@@ -41,7 +41,8 @@ describe('stock by product', () => {
     const answer = await products(String(BULK_HOLDER), '4')
     expect(Object.keys(answer)).toEqual(['rel', 'data'])
     const rows = rowsOf(answer)
-    expect(rows).toHaveLength(3 + BULK_CLASSES)
+    // the base seed's three products, the bulk ones, and the two that the past trade went through
+    expect(rows).toHaveLength(3 + BULK_CLASSES + 2)
     expect(Object.keys(rows[0]!)).toEqual(['productname', 'productclassid', 'specs', 'storeNum', 'sellNum'])
     // 稻丰乳油: XA0003 in stock; XA0001 (5) and XA0002 (5) sent on.
     expect(rows[0]).toEqual({
@@ -51,7 +52,11 @@ describe('stock by product', () => {
       storeNum: 5,
       sellNum: 10,
     })
-    expect(rows.at(-1)!.productname).toBe(bulkProducts().at(-1)!.productname)
+    expect(rows.at(-3)!.productname).toBe(bulkProducts().at(-1)!.productname)
+    expect(rows.slice(-2).map((r) => [r.productname, r.storeNum])).toEqual([
+      ['丰穗叶面肥', 0],
+      ['岚禾杀菌剂', 0],
+    ])
   })
 
   it.each([
@@ -132,7 +137,8 @@ describe("distributors' and retailers' stock", () => {
         saleId: 12,
         saleName: '孙小农',
         storeNum: 4,
-        saleNum: 4,
+        // four pieces of the recent seed and 233 of the past two years
+        saleNum: 237,
         address: '江苏省苏州市吴中区木渎镇中山东路12号',
       },
       {

@@ -237,6 +237,19 @@ describe('uploads', () => {
       expect(fake.current.requests.at(-1)!.parts).toHaveLength(3)
     }
   })
+
+  it('a cut made in the web layer, named by a blob: path, goes as its bytes, not as a path', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 0xff, 0xd9])
+    const path = `${URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }))}#/crop_1.jpg`
+    try {
+      await HttpReqUtil.getInstance().uploadFile(`${url}user/upPicture`, 'u', 0, path, 'crop_1.jpg')
+    } finally {
+      URL.revokeObjectURL(path.slice(0, path.indexOf('#')))
+    }
+    const part = fake.current.requests.at(-1)!.parts![2] as { data?: string; path?: string }
+    expect(part.path).toBeUndefined()
+    expect([...base64ToBytes(part.data!)]).toEqual([...bytes])
+  })
 })
 
 describe('abort', () => {

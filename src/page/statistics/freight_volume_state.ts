@@ -1,0 +1,212 @@
+import { RoleSaleProductBeanEntity, type RoleSaleProductBeanData } from '@/bean/role_sale_product_bean_entity'
+import { PageLife } from '@/nav/page_life'
+import type { ArgPageRoute } from '@/nav/route'
+import { PageAnswer } from '@/utils/page_request'
+import { log } from '@/utils/log_utils'
+import { ToastUtils } from '@/utils/toast_utils'
+import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
+import { NumberedQueries } from './stats_request'
+import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
+
+export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
+
+/** Which of the two pickers is open. */
+export type PickerSide = 'start' | 'end'
+
+/** A count the answer left out counts as none: for the zero toasts and on screen alike. */
+export function count(n: number | undefined): number {
+  return n ?? 0
+}
+
+/** How one sales volume page differs from the others: its texts and what its rows lead to. */
+export interface VolumeLevel {
+  title: string
+  hint: string
+  /** the photo at the start of each row */
+  photo: boolean
+  /**
+   * How a row is laid out: "stacked" has the figures on the left of a second line and the link on
+   * its right (icon above caption); "split" has the figures under the name and, under a thin line,
+   * the count with the link beside it; "farmer" is three plain lines.
+   */
+  layout: 'stacked' | 'split' | 'farmer'
+  /** when a row's sales figure opens nothing but its zero toast; each page has its own test */
+  zeroSales(sellNum: number): boolean
+  /** the toast of a row whose sales are zero */
+  zeroSalesToast: string
+  /** the label of the row's count of users below, and the link to them; absent on the last page */
+  next?: {
+    countLabel: string
+    caption: string
+    route: ArgPageRoute<string>
+    toast: string
+  }
+  /** the rows are farmers: their sales figure opens what the farmer bought */
+  farmers: boolean
+}
+
+/**
+ * The state that the five sales volume pages share: one user's level below, its total and rows over
+ * a range, searched by name.
+ */
+export abstract class FreightVolumeState {
+  /** the search field's text */
+  searchText = ''
+  dataList: RoleSaleProductBeanData[] = []
+  startTime = ''
+  endTime = ''
+  startLabel = '开始时间'
+  endLabel = '截止时间'
+  userId = ''
+  total = 0
+  spinnerHidden = true
+  /** the picker shown, if any */
+  picker: PickerSide | undefined = undefined
+
+  readonly life = new PageLife()
+  protected readonly queries = new NumberedQueries()
+
+  abstract get level(): VolumeLevel
+
+  /** `userId`: the first part of the page's argument text, as the route declaration reads it. */
+  constructor(private readonly argUserId: string) {
+    this.life.onDispose(() => this.queries.close())
+  }
+
+  /** Set-up, before the page is first drawn: the first query starts at once. */
+  initState(): Promise<void> {
+    this.userId = this.argUserId
+    return this.querySaleProducts(this.userId, '', '', '')
+  }
+
+  querySaleProducts(userId: string, startTime: string, endTime: string, nameLike: string): Promise<void> {
+    this.spinnerHidden = false
+    return this.queries.run(
+      SALE_PRODUCTS_BY_SAME_ROLE,
+      [
+        ['userid', userId],
+        ['startTime', startTime],
+        ['endTime', endTime],
+        ['nameLike', nameLike],
+      ],
+      (text) => {
+        const answer = PageAnswer.read(text).entity(RoleSaleProductBeanEntity)
+        if (answer.rel === 1) {
+          // A success without its list shows no rows, one without its total a total of 0.
+          this.dataList = answer.data ?? []
+          this.total = answer.totSale ?? 0
+        } else {
+          this.dataList = []
+          this.total = 0
+        }
+      },
+      () => {
+        this.spinnerHidden = true
+      },
+    )
+  }
+
+  /** Typing, deleting or pasting: a query with the whole new text, at once. */
+  onSearchChanged(text: string): Promise<void> {
+    this.searchText = text
+    return this.querySaleProducts(this.userId, this.startTime, this.endTime, text)
+  }
+
+  /** The clear icon empties the field, which is not typing: exactly one query. */
+  onClear(): Promise<void> {
+    this.searchText = ''
+    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
+  }
+
+  selectSDataTime(): void {
+    this.picker = 'start'
+  }
+
+  selectEDataTime(): void {
+    this.picker = 'end'
+  }
+
+  /** The picker closed without a date. */
+  onPickerCancel(): void {
+    this.picker = undefined
+  }
+
+  /** A confirmed date of the open picker, a moment on the picked local day. */
+  onPicked(picked: Date): Promise<void> | undefined {
+    const side = this.picker
+    this.picker = undefined
+    if (side === 'start') return this.onStartPicked(picked)
+    if (side === 'end') return this.onEndPicked(picked)
+    return undefined
+  }
+
+  // A range open at the other end takes any day; otherwise the new end must leave the range
+  // non-empty. The query after a new date carries no name filter, whatever the field still shows.
+  onStartPicked(picked: Date): Promise<void> | undefined {
+    log('开始时间:' + dateTimeText(picked))
+    const day = dateText(picked)
+    if (this.endTime !== '' && !isBefore(day + DAY_START, this.endTime)) {
+      ToastUtils.show(this, '开始时间必须小于结束时间')
+      return undefined
+    }
+    this.startLabel = day
+    this.startTime = day + DAY_START
+    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
+  }
+
+  onEndPicked(picked: Date): Promise<void> | undefined {
+    const day = dateText(picked)
+    if (this.startTime !== '') {
+      log('结束时间:' + dateTimeText(picked))
+      if (!isBefore(this.startTime, day + DAY_END)) {
+        ToastUtils.show(this, '结束时间必须大于开始时间')
+        return undefined
+      }
+    }
+    this.endLabel = day
+    this.endTime = day + DAY_END
+    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
+  }
+
+  /** The total row: the products sold by the page's own user over the page's range. */
+  totalTap(): void {
+    if (this.total < 1) ToastUtils.show(this, '总销售量为0')
+    else this.itemTap(this.userId, this.startTime, this.endTime)
+  }
+
+  itemTap(userId: string, startTime: string, endTime: string): void {
+    void freightVolumeDetailPage.open({ userId, startTime, endTime })
+  }
+
+  /** A row's sales figure: what that user sold (or that farmer bought) over the page's range. */
+  salesTap(row: RoleSaleProductBeanData): void {
+    const level = this.level
+    if (level.zeroSales(count(row.sellNum))) {
+      ToastUtils.show(this, level.zeroSalesToast)
+      return
+    }
+    const userId = idText(row.roleUserid)
+    if (level.farmers) {
+      void freightVolumeDetailPageForFarmer.open({ userId, startTime: this.startTime, endTime: this.endTime })
+    } else {
+      this.itemTap(userId, this.startTime, this.endTime)
+    }
+  }
+
+  /** A row's link to the level below it, which starts with no range and an empty search. */
+  nextTap(row: RoleSaleProductBeanData): void {
+    const next = this.level.next
+    if (!next) return
+    if (count(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
+    else void next.route.open(idText(row.roleUserid))
+  }
+
+  /** The page has closed: late answers are dropped. */
+  dispose(): void {
+    this.life.dispose()
+  }
+}
+
+function idText(id: number | undefined): string {
+  return id === undefined ? '' : String(id)
+}

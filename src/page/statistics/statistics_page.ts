@@ -1,0 +1,105 @@
+import { RoleRankBeanEntity, type RoleRankBeanData } from '@/bean/role_rank_bean_entity'
+import { PageLife } from '@/nav/page_life'
+import { log } from '@/utils/log_utils'
+import { PageAnswer } from '@/utils/page_request'
+import { currentUser, Role } from '@/utils/session'
+import { globalKey } from '@/widget/tabbar_widget'
+import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer, type SalesRange } from './routes'
+import { NumberedQueries } from './stats_request'
+
+export const ROLE_RANKS = 'statistics/queryRoleRanks'
+
+const LEVELS_FROM_REGION = ['大区经理', '业务经理', '经销商', '零售商', '农户']
+
+/** The ranking kinds a role sees, one per level below it, in tab order. */
+export const RANK_KINDS: Readonly<Record<number, readonly string[]>> = {
+  [Role.admin]: LEVELS_FROM_REGION,
+  [Role.generalManager]: LEVELS_FROM_REGION,
+  [Role.regionManager]: LEVELS_FROM_REGION.slice(1),
+  [Role.businessManager]: LEVELS_FROM_REGION.slice(2),
+  [Role.distributor]: LEVELS_FROM_REGION.slice(3),
+  [Role.retailer]: LEVELS_FROM_REGION.slice(4),
+}
+
+/** The colour of the tab bar's indicator. */
+export const INDICATOR_COLOR = '#F7A804'
+
+/** The rankings: one tab per level below the signed-in user, each fetched when its tab is shown. */
+export class _StatisticsPageState {
+  rankList: RoleRankBeanData[] = []
+  kinds: string[] = []
+  spinnerHidden = false
+  userId = 0
+  tabs: string[] = []
+  pages: string[] = []
+
+  readonly life = new PageLife()
+  private readonly queries = new NumberedQueries()
+
+  constructor() {
+    this.life.onDispose(() => this.queries.close())
+  }
+
+  initState(): Promise<void> | undefined {
+    this.userId = currentUser().userId
+    this.initView()
+    const first = this.kinds[0]
+    if (first === undefined) {
+      // Nothing to rank for this role: the title bar alone, without a spinner that never ends.
+      this.spinnerHidden = true
+      return undefined
+    }
+    return this.queryRoleRanks(first)
+  }
+
+  initView(): void {
+    this.kinds = [...(RANK_KINDS[currentUser().roleId] ?? [])]
+    this.tabs = [...this.kinds]
+    this.pages = this.kinds.map((kind) => kind + '排行榜')
+  }
+
+  queryRoleRanks(kind: string): Promise<void> {
+    this.spinnerHidden = false
+    return this.queries.run(
+      ROLE_RANKS,
+      [
+        ['rankType', kind],
+        ['userid', String(this.userId)],
+      ],
+      (text) => {
+        const answer = PageAnswer.read(text).entity(RoleRankBeanEntity)
+        if (answer.rel === 1) {
+          log('获取到网络数据--------------' + this.rankList.length)
+          this.rankList = answer.data ?? []
+        } else {
+          this.rankList = []
+        }
+        this.parentMethod(this.rankList)
+      },
+      () => {
+        this.spinnerHidden = true
+      },
+    )
+  }
+
+  /** Hands a ranking to the tab view. */
+  parentMethod(list: RoleRankBeanData[]): void {
+    globalKey.current?.childMethod(list)
+  }
+
+  /** The tab view shows another page: its kind is fetched again, also when it was shown before. */
+  onPageChanged(index: number): void {
+    log('切换排行榜---------------' + index)
+    const kind = this.kinds[index]
+    if (kind !== undefined) void this.queryRoleRanks(kind)
+  }
+
+  /** A ranking row's products: a user's sales or a farmer's purchases. */
+  openProducts(farmer: boolean, range: SalesRange): void {
+    void (farmer ? freightVolumeDetailPageForFarmer : freightVolumeDetailPage).open(range)
+  }
+
+  dispose(): void {
+    this.life.dispose()
+  }
+}
