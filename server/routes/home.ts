@@ -3,16 +3,14 @@ import type { JsonObject } from '../../src/bean/json_codec'
 import { api, pictureUrl, type ApiContext } from '../api'
 import { findUserById, formatTime, nowText, type Db, type UserRow } from '../db'
 import { real } from '../records'
+import { salesOf } from './statistics'
 
 // The home tab's figures and its banner and unread messages, and the message centre.
 //
 // Figures come from the same rows that stock in, stock out and the statistics work on:
-//   sales of a trading user (distributor, retailer, warehouse) = pieces in the deliveries the user
-//     sent that are in transit or received (a delivery taken off the goods in transit is undone);
-//   sales of a manager = the sales of the distributors below them, the first trading level of
-//     their part of the hierarchy (the top roles: every distributor of the platform);
-//     this is the rule the sales volume and products-sold requests count by as well, so that a figure
-//     and the page it opens agree;
+//   sales = what the statistics count as the user's sales (statistics.ts: salesOf): the pieces a
+//     trading user sent out, for a manager what the distributors below sent; so that a figure and the
+//     products-sold page it opens agree;
 //   stock = pieces with state 1 held by the user, or for a manager by the customers below them
 //     (for the top roles everybody of the trade chain, not the warehouse);
 //   farmers and planted area = the kept farmers of the user, or of everybody below a manager.
@@ -67,23 +65,6 @@ function area(user: UserRow): { sql: string; self: boolean } {
   }
 }
 
-/** The users whose deliveries count as the user's sales. */
-function sellers(user: UserRow): string {
-  const { sql, self } = area(user)
-  return self ? sql : `SELECT u.id FROM user u WHERE u.roleid = ${DISTRIBUTOR} AND u.id IN (${sql})`
-}
-
-/** Pieces the user (or the distributors below a manager) sent out in the range. */
-export function salesOf(db: Db, user: UserRow, range: SaleRange): number {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS n FROM detail_purchase d JOIN detail_purchase_item i ON i.batchid = d.batchid
-       WHERE d.state IN (0, 1) AND d.createtime BETWEEN @start AND @end AND d.sendid IN (${sellers(user)})`,
-    )
-    .get({ user: user.id, ...range }) as { n: number }
-  return row.n
-}
-
 /** The figures of the home tab, in the key order of the app's record. */
 export function userStatistics(db: Db, user: UserRow, now: Date = new Date()): JsonObject {
   const { sql } = area(user)
@@ -107,10 +88,10 @@ export function userStatistics(db: Db, user: UserRow, now: Date = new Date()): J
   return {
     agentNum: TRADING_ROLES.has(user.roleid) ? 0 : withRole(DISTRIBUTOR),
     farmerNum: farmers.n,
-    weekSaleNum: salesOf(db, user, weekRange(now)),
+    weekSaleNum: salesOf(db, user.id, weekRange(now)),
     saveNum: count(`SELECT count(*) AS n FROM min_case_product WHERE state = 1 AND holderid IN (${sql})`),
     plantArea: real(farmers.area),
-    curYearSaleNum: salesOf(db, user, yearRange(now)),
+    curYearSaleNum: salesOf(db, user.id, yearRange(now)),
     saleNum: retailers,
   }
 }
