@@ -13,6 +13,7 @@ import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedSalesHistory } from './seed_stats'
 import { seedStoreExtras } from './seed_store'
+import { registerHomeRoutes } from './routes/home'
 import { registerCustomerRoutes } from './routes/customer'
 import { registerCustomerMapRoutes } from './routes/customer_map'
 import { GEO_PREFIX, registerGeoRoutes } from './routes/geo'
@@ -58,6 +59,7 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerUserRoutes,
   registerStockRoutes,
   registerStoreRoutes,
+  registerHomeRoutes,
   registerCustomerRoutes,
   registerGeoRoutes,
   registerPeopleRoutes,

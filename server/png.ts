@@ -78,3 +78,35 @@ export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): 
     set(Math.round(r0 + dr * t), Math.round(g0 + dg * t), Math.round(b0 + db * t))
   })
 }
+
+export interface BannerColours {
+  skyTop: Rgb
+  skyBottom: Rgb
+  farHill: Rgb
+  nearHill: Rgb
+  sun: Rgb
+}
+
+/** A field under the sky: a sky gradient, a sun and two rolling hills, as a stand-in banner picture. */
+export function bannerPng(width: number, height: number, c: BannerColours, phase = 0): Buffer {
+  const sun = { x: width * 0.82, y: height * 0.28, r: height * 0.13 }
+  const mix = (a: Rgb, b: Rgb, t: number): [number, number, number] => [
+    Math.round(a[0] + (b[0] - a[0]) * t),
+    Math.round(a[1] + (b[1] - a[1]) * t),
+    Math.round(a[2] + (b[2] - a[2]) * t),
+  ]
+  return makePng(width, height, (x, y, set) => {
+    const u = x / width
+    const far = height * (0.58 + 0.07 * Math.sin(2 * Math.PI * (u * 1.2 + phase)))
+    const near = height * (0.74 + 0.05 * Math.sin(2 * Math.PI * (u * 0.8 + phase + 0.3)))
+    if (y >= near) {
+      // furrows running towards the horizon
+      const furrow = Math.abs(((x - width / 2) / (y - near + height * 0.3)) * 6) % 1 < 0.08
+      const [r, g, b] = furrow ? mix(c.nearHill, [0, 0, 0], 0.12) : c.nearHill
+      return set(r, g, b)
+    }
+    if (y >= far) return set(...c.farHill)
+    if ((x - sun.x) ** 2 + (y - sun.y) ** 2 <= sun.r ** 2) return set(...c.sun)
+    set(...mix(c.skyTop, c.skyBottom, y / far))
+  })
+}

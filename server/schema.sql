@@ -162,7 +162,6 @@ CREATE INDEX detail_purchase_item_batch ON detail_purchase_item (batchid);
 
 -- Messages to users. "revids" holds the receivers' ids joined by ",".
 -- "type" 1 and 2 are the two kinds of notice the app names, anything else is a system message.
--- "state": 0 unread, 1 read.
 CREATE TABLE message (
   id       INTEGER PRIMARY KEY,
   sendid   INTEGER NOT NULL,
@@ -171,10 +170,22 @@ CREATE TABLE message (
   type     INTEGER NOT NULL,
   sendtime TEXT NOT NULL,
   content  TEXT NOT NULL,
-  state    INTEGER NOT NULL DEFAULT 0,
   temp     TEXT,
   temp1    TEXT
 );
+
+-- One receiver's copy of a message, which carries that receiver's read state: a message sent to
+-- several users is read by each of them on their own. The app knows a message by the copy's "id"
+-- (the read mark sends nothing but that id). "state": 0 unread, 1 read.
+CREATE TABLE message_receipt (
+  id        INTEGER PRIMARY KEY,
+  messageid INTEGER NOT NULL REFERENCES message (id),
+  revid     INTEGER NOT NULL REFERENCES user (id),
+  state     INTEGER NOT NULL DEFAULT 0,
+  readtime  TEXT,
+  UNIQUE (messageid, revid)
+);
+CREATE INDEX message_receipt_rev ON message_receipt (revid, state);
 
 -- Banner images of the home tab, shown by "sort". "imagefile" names a stored picture; the answer
 -- turns it into the full download address. "state": 1 shown, 0 hidden.

@@ -1,5 +1,5 @@
 import { formatTime, hashPasswordAsync, refreshVolumes, type Db } from './db'
-import { avatarPng, gradientPng, type Rgb } from './png'
+import { avatarPng, bannerPng, gradientPng, type BannerColours, type Rgb } from './png'
 
 /** Every seeded account signs in with this password. */
 export const DEMO_PASSWORD = 'lsy2026'
@@ -131,30 +131,32 @@ const DELIVERIES: Delivery[] = [
 const WAREHOUSE_STOCK = ['XA0001', 'XA0002', 'XA0003', 'XA0004', 'XA0006', 'XB0001', 'XB0002', 'XB0003', 'XB0005',
   'XC0001', 'XC0002', 'XC0003', 'XC0004', 'XD0001', 'XD0002', 'XD0004']
 
+// Receivers by user id, and those of them who have read the message already.
 const MESSAGES: [
-  revid: number,
+  revids: number[],
   type: number,
   daysAgo: number,
-  state: number,
+  readBy: number[],
   title: string,
   content: string,
 ][] = [
-  [8, 1, 2, 0, '新品上市通知', '禾润水剂1L装已上市，欢迎订货。'],
-  [8, 2, 6, 1, '到货提醒', '您订购的稻丰乳油已发货，请注意查收并及时扫码入库。'],
-  [8, 3, 12, 0, '系统维护公告', '平台将于本周六22:00至24:00进行维护，期间暂停扫码出入库。'],
-  [12, 2, 1, 0, '到货提醒', '经销商刘丰收向您发出一批货品，请注意查收。'],
-  [12, 1, 8, 1, '春耕促销活动', '春耕期间购买穗康悬浮剂满10件赠送喷雾器一台。'],
-  [5, 3, 3, 0, '月度销售报表', '上月销售报表已生成，请在排行榜中查看。'],
-  [3, 3, 4, 0, '区域会议通知', '华东大区月度会议定于下周一上午9点召开。'],
-  [2, 3, 1, 0, '经营简报', '本周全国出库量较上周增长12%。'],
-  [1, 3, 9, 1, '系统升级完成', '平台已升级至新版本。'],
-  [16, 2, 1, 0, '入库提醒', '工厂新到一批田旺颗粒剂，请扫码入库。'],
+  [[8], 1, 2, [], '新品上市通知', '禾润水剂1L装已上市，欢迎订货。'],
+  [[8], 2, 6, [8], '到货提醒', '您订购的稻丰乳油已发货，请注意查收并及时扫码入库。'],
+  [[8, 12, 16], 3, 12, [12], '系统维护公告', '平台将于本周六22:00至24:00进行维护，期间暂停扫码出入库。'],
+  [[12], 2, 1, [], '到货提醒', '经销商刘丰收向您发出一批货品，请注意查收。'],
+  [[12], 1, 8, [12], '春耕促销活动', '春耕期间购买穗康悬浮剂满10件赠送喷雾器一台。'],
+  [[5], 3, 3, [], '月度销售报表', '上月销售报表已生成，请在排行榜中查看。'],
+  [[3, 5], 3, 4, [], '区域会议通知', '华东大区月度会议定于下周一上午9点召开。'],
+  [[2], 3, 1, [], '经营简报', '本周全国出库量较上周增长12%。'],
+  [[1], 3, 9, [1], '系统升级完成', '平台已升级至新版本。'],
+  [[16], 2, 1, [], '入库提醒', '工厂新到一批田旺颗粒剂，请扫码入库。'],
 ]
 
-const BANNERS: [file: string, name: string, from: Rgb, to: Rgb][] = [
-  ['banner1.png', '春耕备肥季', [33, 150, 243], [25, 118, 210]],
-  ['banner2.png', '科学用药讲座', [76, 175, 80], [27, 94, 32]],
-  ['banner3.png', '岚穗云平台上线', [255, 152, 0], [230, 81, 0]],
+// prettier-ignore
+const BANNERS: [file: string, name: string, colours: BannerColours][] = [
+  ['banner1.png', '春耕备肥季', { skyTop: [144, 202, 249], skyBottom: [227, 242, 253], farHill: [165, 214, 167], nearHill: [102, 187, 106], sun: [255, 224, 130] }],
+  ['banner2.png', '科学用药讲座', { skyTop: [128, 222, 234], skyBottom: [224, 247, 250], farHill: [174, 213, 129], nearHill: [124, 179, 66], sun: [255, 241, 118] }],
+  ['banner3.png', '岚穗云平台上线', { skyTop: [255, 183, 77], skyBottom: [255, 236, 179], farHill: [220, 231, 117], nearHill: [192, 202, 51], sun: [255, 112, 67] }],
 ]
 
 const AVATARS: [file: string, colour: Rgb][] = [
@@ -170,7 +172,10 @@ function seedPictures(): [string, Buffer][] {
   pictures ??= [
     ...AVATARS.map(([file, colour]): [string, Buffer] => [file, avatarPng(96, colour)]),
     ['licence_8.png', gradientPng(480, 320, [236, 239, 241], [176, 190, 197])],
-    ...BANNERS.map(([file, , from, to]): [string, Buffer] => [file, gradientPng(750, 300, from, to)]),
+    ...BANNERS.map(([file, , colours], i): [string, Buffer] => [
+      file,
+      bannerPng(750, 300, colours, i * 0.37),
+    ]),
   ]
   return pictures
 }
@@ -259,11 +264,18 @@ export async function seed(db: Db, now: Date = new Date()): Promise<void> {
 
     deliver(db, at)
 
-    const insertMessage =
-      db.prepare(`INSERT INTO message (sendid, revids, title, type, sendtime, content, state)
-      VALUES (1, ?, ?, ?, ?, ?, ?)`)
-    for (const [revid, type, daysAgo, state, title, content] of MESSAGES)
-      insertMessage.run(String(revid), title, type, at(daysAgo, 9), content, state)
+    const insertMessage = db.prepare(`INSERT INTO message (sendid, revids, title, type, sendtime, content)
+      VALUES (1, ?, ?, ?, ?, ?)`)
+    const insertReceipt = db.prepare(`INSERT INTO message_receipt (messageid, revid, state, readtime)
+      VALUES (?, ?, ?, ?)`)
+    for (const [revids, type, daysAgo, readBy, title, content] of MESSAGES) {
+      const sent = at(daysAgo, 9)
+      const { lastInsertRowid } = insertMessage.run(revids.join(','), title, type, sent, content)
+      for (const revid of revids) {
+        const read = readBy.includes(revid)
+        insertReceipt.run(lastInsertRowid, revid, read ? 1 : 0, read ? at(daysAgo, 12) : null)
+      }
+    }
 
     const insertBanner =
       db.prepare(`INSERT INTO image_info (imagename, imagefile, width, height, sort, descript)

@@ -1,13 +1,10 @@
 import { Capacitor } from '@capacitor/core'
 import { UrlLauncher } from '@/platform/url_launcher'
+import { realText } from '@/utils/convert_utils'
 import { Utils } from '@/utils/utils'
 
 /** A coordinate as the navigation apps are given it: shortest form that reads back the same, "35.0" for 35. */
-export function coordinateText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0'
-  const text = String(value)
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text
-}
+export const coordinateText: (value: number) => string = realText
 
 /** Hands a destination to a navigation app on the phone: AMap if it takes it, else Baidu Maps. */
 export class MapUtil {

@@ -404,7 +404,8 @@ test.describe('new customers', () => {
       temp: '34.5,114.25',
       password: 'Init#2026x',
     })
-    const params = app.console().find((l) => l.startsWith('params = {userid: 5'))
+    // the shell's home tab posts "userid" alone for its figures; the form's block names more
+    const params = app.console().find((l) => l.startsWith('params = {userid: 5, name: '))
     expect(params).toContain('password: ***')
     expect(app.console()).toContain('----河南省开封市人民路1号')
     expect(await signInRel(server, page, '13911110001', 'Init#2026x')).toBe(1)

@@ -261,10 +261,11 @@ test.describe('customer map answers', () => {
             .some((l) => l.startsWith('请求报错:')),
         )
         .toBe(true)
+      // other requests of the shell below (the home tab's) end in the console too: the map's failure line
+      // comes right after its own end line
       const lines = app.console().slice(from)
-      const end = lines.indexOf('请求结束')
-      expect(end).toBeGreaterThanOrEqual(0)
-      expect(lines[end + 1]).toMatch(/^请求报错:/)
+      const error = lines.findIndex((l) => l.startsWith('请求报错:'))
+      expect(lines[error - 1]).toBe('请求结束')
       await expect(busy(app)).toBeHidden()
       expect((await app.toasts()).slice(toastsBefore)).toEqual([])
       await server.clearFailures()

@@ -41,7 +41,7 @@ const GRIDS: Record<RoleId, Grid> = {
  * Pages that the grid opens but that are not built yet: their push is checked, and the shell stays on
  * top. Take a page off this list once it is built — the tests fail until then.
  */
-const NOT_BUILT_YET = new Set(['page/message/message_list_page'])
+const NOT_BUILT_YET = new Set<string>()
 
 const SALES_VOLUME: Partial<Record<RoleId, string>> = {
   1: 'page/statistics/freight_volume_page',

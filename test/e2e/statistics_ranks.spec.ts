@@ -265,6 +265,8 @@ test.describe('page changes', () => {
   test('quick swipes: only the answer for the page shown ends up on it', async ({ app, server }) => {
     await openRanks(app, 3)
     await expect(rows(app).first()).toContainText('刘丰收')
+    // counted from here: the shell's home tab below has requests of its own that end in the console too
+    const from = app.console().length
     await server.fail({ path: RANKS, mode: 'delay', ms: 1500, times: 1 })
     await swipe(app, 'left')
     await expect(tabs(app).nth(1)).toHaveAttribute('aria-selected', 'true')
@@ -272,7 +274,16 @@ test.describe('page changes', () => {
     await expect(tabs(app).nth(2)).toHaveAttribute('aria-selected', 'true')
     await expect(rows(app).first()).toContainText('赵茶香')
     // the retailers' answer comes later and is dropped
-    await expect.poll(() => app.console().filter((l) => l === '请求结束').length, { timeout: 5000 }).toBe(3)
+    await expect
+      .poll(
+        () =>
+          app
+            .console()
+            .slice(from)
+            .filter((l) => l === '请求结束').length,
+        { timeout: 5000 },
+      )
+      .toBe(2)
     await app.page.waitForTimeout(200)
     // the farmers who bought something, then those who bought nothing (the bulk retailer's)
     const names = await rows(app).locator('.rank-row__name').allTextContents()

@@ -425,6 +425,8 @@ test.describe('answers', () => {
     await app.signIn(1)
     await app.push(VOLUME_PAGES[0], { arg: '1' })
     await expect(rows(app)).toHaveCount(2)
+    // counted from here: the shell's home tab below has requests of its own that end in the console too
+    const from = app.console().length
     await server.fail({ path: VOLUME_PATH, mode: 'delay', ms: 1500, times: 1 })
     await field(app).fill('陈')
     await expect(spinner(app)).toBeVisible()
@@ -432,7 +434,16 @@ test.describe('answers', () => {
     await expect(rows(app)).toHaveCount(2)
     // the newer query ended first: the spinner goes while the older one still runs
     await expect(spinner(app)).toBeHidden()
-    await expect.poll(() => app.console().filter((l) => l === '请求结束').length, { timeout: 5000 }).toBe(3)
+    await expect
+      .poll(
+        () =>
+          app
+            .console()
+            .slice(from)
+            .filter((l) => l === '请求结束').length,
+        { timeout: 5000 },
+      )
+      .toBe(2)
     await page.waitForTimeout(200)
     await expect(rows(app)).toHaveCount(2)
     await expect(total(app)).toContainText('452件')

@@ -45,6 +45,16 @@ describe('AppLifecycle in the browser', () => {
     expect(resumed).toHaveBeenCalledTimes(1)
   })
 
+  it('names each change between foreground and background until it unsubscribes', () => {
+    const states: string[] = []
+    const off = AppLifecycle.onStateChange((state) => states.push(state))
+    setVisibility('hidden')
+    setVisibility('visible')
+    off()
+    setVisibility('hidden')
+    expect(states).toEqual(['paused', 'resumed'])
+  })
+
   it('runs on the real clock unless a test sets it', () => {
     const before = Date.now()
     const now = AppLifecycle.now()
