@@ -1,7 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { feature } from 'topojson-client'
-import type { GeometryCollection, Topology } from 'topojson-specification'
 import countriesUrl from 'world-atlas/countries-50m.json?url'
 import { standIn } from '@/platform/stand_in'
 import type { LatLng, MapEngine, MapMarker, MapView, MapViewEvents, MapViewOptions } from './types'
@@ -12,13 +11,17 @@ import type { LatLng, MapEngine, MapMarker, MapView, MapViewEvents, MapViewOptio
  * coordinates, shows every pan and zoom even where the outlines are far away.
  */
 
+// The outline file's shapes, as the TopoJSON reader takes them.
+type Topology = Parameters<typeof feature>[0]
+type Countries = Parameters<typeof feature>[1]
+
 let outlines: Promise<GeoJSON.FeatureCollection | null> | undefined
 
 function loadOutlines(): Promise<GeoJSON.FeatureCollection | null> {
   outlines ??= fetch(countriesUrl)
     .then((r) => (r.ok ? (r.json() as Promise<Topology>) : Promise.reject(new Error(String(r.status)))))
     .then((topology) => {
-      const countries = topology.objects.countries as GeometryCollection
+      const countries = topology.objects.countries as Countries
       return feature(topology, countries) as GeoJSON.FeatureCollection
     })
     // without outlines the grid still makes a usable map
