@@ -78,6 +78,16 @@ async function listedRows(app: AppDriver): Promise<number> {
   return last + 1
 }
 
+/** The console's length once nothing has been written to it for a while. */
+async function quietConsole(app: AppDriver): Promise<number> {
+  for (let last = -1; ;) {
+    const now = app.console().length
+    if (now === last) return now
+    last = now
+    await app.page.waitForTimeout(500)
+  }
+}
+
 async function requestsTo(server: StandIn): Promise<number> {
   return (await appRequests(server, PURCHASES)).length
 }
@@ -245,7 +255,8 @@ test.describe('the list area of every list', () => {
       server,
     }) => {
       await app.signIn(l.role)
-      const from = app.console().length
+      // the home tab's own requests after the sign-in end first
+      const from = await quietConsole(app)
       await app.push(l.key, l.arg === undefined ? {} : { arg: l.arg })
       await expect(cards(app).first()).toBeVisible()
       const failureText = app.top().locator('.search-list__failure')
