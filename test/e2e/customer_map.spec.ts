@@ -28,6 +28,8 @@ const centerOf = (page: Page) =>
   page.evaluate(() => (window.__lsyPlatform as unknown as MapSteering).mapCenter?.() ?? null)
 /** A tap on the pin of the marker with this title, where a finger would put it. */
 async function tapMarker(page: Page, title: string): Promise<void> {
+  // the map view's white cover takes every tap for its first two seconds
+  await expect(page.locator('.map-view__cover')).toHaveCount(0)
   const at = await page.evaluate(
     (t) => (window.__lsyPlatform as unknown as MapSteering).mapMarkerPoint?.(t) ?? null,
     title,
@@ -192,15 +194,18 @@ test.describe('customer map', () => {
     page,
   }) => {
     await app.signIn(4)
-    await openMap(app)
+    // no location fix: a late move to the own position would carry the pins away from under the taps
+    await openMap(app, { fix: false })
     await settled(app, 2)
     // the second customer lies off screen from the first: pan to it, tap beside it (nothing), then on it
     await page.evaluate(() =>
       (window.__lsyPlatform as unknown as { moveMap(a: number, b: number): boolean }).moveMap(31.257, 120.86),
     )
+    await expect.poll(() => centerOf(page)).toEqual({ latitude: 31.257, longitude: 120.86 })
     const pin = await page.evaluate(
       () => (window.__lsyPlatform as unknown as MapSteering).mapMarkerPoint?.('1') ?? null,
     )
+    await expect(page.locator('.map-view__cover')).toHaveCount(0)
     await page.mouse.click(pin!.x + 40, pin!.y)
     await page.waitForTimeout(300)
     await expect(sheetRow(app, '导航')).toBeHidden()
