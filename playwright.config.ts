@@ -1,20 +1,21 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
+import { cpus } from 'node:os'
 
 // The stand-in server writes its seed's times in local time, in China's zone like the platform, and the
 // statistics pages read dates in the phone's zone: the server and the browsers share it.
 process.env.TZ ??= 'Asia/Shanghai'
 
-// Port and built app can be moved so that several suites can run side by side.
-const port = Number(process.env.E2E_PORT ?? 8443)
-const staticDir = process.env.E2E_STATIC ? ` --static ${process.env.E2E_STATIC}` : ''
+// Every worker starts a stand-in server of its own (see test/e2e/stand_in_worker.ts); E2E_STATIC moves the
+// built app they serve, E2E_WORKERS the number of workers.
 const chromium =
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(cpus().length * 0.6)))
 
 export default defineConfig({
   testDir: 'test/e2e',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 8_000 },
@@ -22,7 +23,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
-    baseURL: `https://127.0.0.1:${port}/`,
+    // The address the app is built for; each worker's browser reaches its own server behind it.
+    baseURL: 'https://127.0.0.1:8443/',
     ignoreHTTPSErrors: true,
     locale: 'zh-CN',
     launchOptions: {
@@ -37,12 +39,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
   },
-  webServer: {
-    command: `npx tsx server/main.ts --test --port ${port}${staticDir}`,
-    url: `https://127.0.0.1:${port}/`,
-    ignoreHTTPSErrors: true,
-    reuseExistingServer: false,
-    timeout: 30_000,
-    stdout: 'ignore',
-  },
+  // The CPU-throttled long-list tests measure frames: they run after the rest, one at a time, so that no
+  // other worker's load falls into their figures.
+  projects: [
+    { name: 'app', grepInvert: /@throttled/ },
+    { name: 'throttled', grep: /@throttled/, workers: 1 },
+  ],
 })

@@ -71,16 +71,23 @@ if (!jdkOk && (!jdk || jdk.failed === 0)) {
 }
 
 if (run('build', 'npx', ['vite', 'build'])) {
-  rmSync('test-results/e2e.json', { force: true })
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: tools.CHROMIUM_PATH })
-  const e2e = readJson('test-results/e2e.json')
-  if (e2e) {
-    results.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
-    results.failed += e2e.stats.unexpected
-  }
-  if (!e2eOk && (!e2e || e2e.stats.unexpected === 0)) {
-    results.failed++
-    broken = true
+  // The parallel tests first, then the CPU-throttled ones alone, each run with its own report.
+  for (const project of ['app', 'throttled']) {
+    const report = `test-results/e2e-${project}.json`
+    rmSync(report, { force: true })
+    const e2eOk = run(`browser tests (${project})`, 'npx', ['playwright', 'test', `--project=${project}`], {
+      CHROMIUM_PATH: tools.CHROMIUM_PATH,
+      E2E_JSON: report,
+    })
+    const e2e = readJson(report)
+    if (e2e) {
+      results.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
+      results.failed += e2e.stats.unexpected
+    }
+    if (!e2eOk && (!e2e || e2e.stats.unexpected === 0)) {
+      results.failed++
+      broken = true
+    }
   }
 } else {
   results.failed++

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX } from './api'
+import { fixServerClock } from './clock'
 import { installBodyParsers } from './body'
 import { createDatabase, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
@@ -45,8 +46,11 @@ export interface StandInServer {
   url: string
   /** The live database; the same handle for the server's whole life, also across resets. */
   db: Db
-  /** Puts the seeded data back, clears the failure rules and the request log. */
-  reset(): void
+  /**
+   * Puts the seeded data back, clears the failure rules and the request log; given a moment, fixes the
+   * server's clock there and dates the demo data from it.
+   */
+  reset(at?: number): Promise<void>
   /** The API requests received so far (test mode only; empty otherwise), oldest first. */
   requests(): LoggedRequest[]
   close(): Promise<void>
@@ -68,21 +72,21 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStatisticsRoutes,
 ]
 
+/** A new database holding the demo data, dated from the server's clock. */
+async function seededDatabase(): Promise<Db> {
+  const db = createDatabase()
+  await seed(db)
+  seedStockExtras(db)
+  seedStoreExtras(db)
+  seedSalesHistory(db)
+  seedCustomerExtras(db)
+  return db
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1'
   const staticDir = opts.staticDir ?? defaultStaticDir
-  const [tls, db] = await Promise.all([
-    tlsPair(),
-    (async () => {
-      const db = createDatabase()
-      await seed(db)
-      seedStockExtras(db)
-      seedStoreExtras(db)
-      seedSalesHistory(db)
-      seedCustomerExtras(db)
-      return db
-    })(),
-  ])
+  const [tls, db] = await Promise.all([tlsPair(), seededDatabase()])
   const snapshot = new Snapshot(db)
   const failures = new FailureRules()
   const pictures = new PictureStore(db, opts.uploadsDir)
@@ -112,8 +116,19 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
 
   for (const register of ROUTE_AREAS) register(app)
 
-  const reset = () => {
-    snapshot.restore()
+  const reset = async (at?: number) => {
+    // A test that fixes the day gets the demo data dated from that day; any other reset puts the clock
+    // back and the data made at the start.
+    fixServerClock(at ?? null)
+    if (at === undefined) snapshot.restore()
+    else {
+      const dated = await seededDatabase()
+      try {
+        snapshot.restore(dated)
+      } finally {
+        dated.close()
+      }
+    }
     pictures.prune()
     failures.clear()
     log.length = 0

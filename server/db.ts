@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { serverNow } from './clock'
 
 export type Db = Database.Database
 
@@ -54,7 +55,7 @@ export function formatTime(date: Date): string {
 }
 
 export function nowText(): string {
-  return formatTime(new Date())
+  return formatTime(serverNow())
 }
 
 /** A fresh in-memory database holding the schema and nothing else. */
@@ -102,13 +103,14 @@ export class Snapshot {
     ).map((t) => t.name)
   }
 
-  restore(): void {
+  /** Puts the copied data back, or the data of another database of the same schema. */
+  restore(from: Db = this.copy): void {
     this.db.pragma('foreign_keys = OFF')
     try {
       this.db.transaction(() => {
         for (const table of this.tables) {
           this.db.prepare(`DELETE FROM "${table}"`).run()
-          const rows = this.copy.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]
+          const rows = from.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]
           if (rows.length === 0) continue
           const insert = this.db.prepare(
             `INSERT INTO "${table}" VALUES (${rows[0]!.map(() => '?').join(', ')})`,

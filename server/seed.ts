@@ -1,5 +1,6 @@
 import { formatTime, hashPasswordAsync, refreshVolumes, type Db } from './db'
 import { avatarPng, bannerPng, gradientPng, type BannerColours, type Rgb } from './png'
+import { serverNow } from './clock'
 
 /** Every seeded account signs in with this password. */
 export const DEMO_PASSWORD = 'lsy2026'
@@ -186,7 +187,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = ROLES.map(([roleid, rolename]) => {
 })
 
 /** Fills a fresh database (schema only) with the demo hierarchy, goods and their movements. */
-export async function seed(db: Db, now: Date = new Date()): Promise<void> {
+export async function seed(db: Db, now: Date = serverNow()): Promise<void> {
   const day = 24 * 3600 * 1000
   const at = (daysAgo: number, hour = 10) => {
     const d = new Date(now.getTime() - daysAgo * day)

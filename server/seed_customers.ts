@@ -1,4 +1,5 @@
 import { formatTime, type Db } from './db'
+import { serverNow } from './clock'
 
 /** The retailer whose farmer list is long enough to need a smooth list (13900000505, 钱谷雨). */
 export const BULK_FARMER_OWNER = 13
@@ -21,7 +22,7 @@ const TOWNS = ['甪直镇', '木渎镇', '胥口镇', '临湖镇', '光福镇', 
  * search for a surname or a given name narrows the list to a few hundred, a whole name to a handful.
  * Planted areas alternate between whole and half mu, so both ways of writing a real show up.
  */
-export function seedCustomerExtras(db: Db, now: Date = new Date()): void {
+export function seedCustomerExtras(db: Db, now: Date = serverNow()): void {
   const created = formatTime(new Date(now.getTime() - 60 * 24 * 3600 * 1000))
   const insert = db.prepare(`INSERT INTO farmer (id, cheifid, name, phone, address, crops, permu, createtime)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)

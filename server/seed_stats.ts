@@ -1,4 +1,5 @@
 import { formatTime, refreshVolumes, type Db } from './db'
+import { serverNow } from './clock'
 
 /**
  * Two years of past trade, so that the sales figures and rankings have something to show for any
@@ -38,7 +39,7 @@ export const HISTORY_START = 720
 export const HISTORY_END = 45
 const ROUND_EVERY = 15
 
-export function seedSalesHistory(db: Db, now: Date = new Date()): void {
+export function seedSalesHistory(db: Db, now: Date = serverNow()): void {
   const at = (daysAgo: number, hour: number) => {
     const d = new Date(now.getTime() - daysAgo * 24 * 3600 * 1000)
     d.setHours(hour, 0, 0, 0)

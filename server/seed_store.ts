@@ -1,4 +1,5 @@
 import { formatTime, refreshVolumes, type Db } from './db'
+import { serverNow } from './clock'
 
 /** The distributor whose own stock is long enough to need a smooth list (13800000004, 刘丰收). */
 export const BULK_HOLDER = 8
@@ -53,7 +54,7 @@ const COURIER = { name: '陈运达', phone: '13600000001' }
  * base seed books them, so the stock and transit requests read them from the same tables that stock
  * in and stock out change.
  */
-export function seedStoreExtras(db: Db, now: Date = new Date()): void {
+export function seedStoreExtras(db: Db, now: Date = serverNow()): void {
   const at = (daysAgo: number, hour: number) => {
     const d = new Date(now.getTime() - daysAgo * 24 * 3600 * 1000)
     d.setHours(hour, 0, 0, 0)

@@ -34,12 +34,16 @@ export const TEST_PREFIX = '/__test/'
  */
 export function registerTestControls(
   app: FastifyInstance,
-  controls: { reset(): void; log: LoggedRequest[] },
+  controls: { reset(at?: number): Promise<void>; log: LoggedRequest[] },
 ): void {
   const ok = { ok: true }
 
-  app.post(`${TEST_PREFIX}reset`, async () => {
-    controls.reset()
+  // {"now": milliseconds} fixes the server's clock there and dates the demo data from it.
+  app.post(`${TEST_PREFIX}reset`, async (request, reply) => {
+    const now = (request.parsedBody?.json as { now?: unknown } | null)?.now
+    if (now !== undefined && !(typeof now === 'number' && Number.isSafeInteger(now)))
+      return reply.code(400).send({ error: '"now" must be a time in milliseconds' })
+    await controls.reset(now)
     return ok
   })
 

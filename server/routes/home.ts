@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, pictureUrl, type ApiContext } from '../api'
 import { findUserById, formatTime, nowText, type Db, type UserRow } from '../db'
+import { serverNow } from '../clock'
 import { real } from '../records'
 import { salesOf } from './statistics'
 
@@ -66,7 +67,7 @@ function area(user: UserRow): { sql: string; self: boolean } {
 }
 
 /** The figures of the home tab, in the key order of the app's record. */
-export function userStatistics(db: Db, user: UserRow, now: Date = new Date()): JsonObject {
+export function userStatistics(db: Db, user: UserRow, now: Date = serverNow()): JsonObject {
   const { sql } = area(user)
   const params = { user: user.id }
   const count = (query: string): number => (db.prepare(query).get(params) as { n: number | null }).n ?? 0

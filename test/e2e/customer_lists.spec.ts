@@ -702,46 +702,47 @@ test.describe('purchase records', () => {
 })
 
 test.describe('long lists', () => {
-  test('a retailer with thousands of farmers scrolls smoothly on a slowed-down CPU', async ({
-    app,
-    page,
-  }) => {
-    test.setTimeout(180_000)
-    await app.signIn(4)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  test(
+    'a retailer with thousands of farmers scrolls smoothly on a slowed-down CPU',
+    { tag: '@throttled' },
+    async ({ app, page }) => {
+      test.setTimeout(180_000)
+      await app.signIn(4)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-    // Three openings: the figure is the middle one, so that one hiccup of a busy machine does not decide.
-    const firstRowsMs: number[] = []
-    for (let i = 0; i < 3; i++) {
-      if (i > 0) {
-        await back(app)
-        await expect(page.locator('.nav-page')).toHaveCount(1)
+      // Three openings: the figure is the middle one, so that one hiccup of a busy machine does not decide.
+      const firstRowsMs: number[] = []
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) {
+          await back(app)
+          await expect(page.locator('.nav-page')).toHaveCount(1)
+        }
+        const firstRows = await watchFirstCard(page, FARMERS, '.people-card')
+        await app.push(FARMER_LIST, { arg: '13,钱谷雨' })
+        await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
+        firstRowsMs.push(await firstRows())
       }
-      const firstRows = await watchFirstCard(page, FARMERS, '.people-card')
-      await app.push(FARMER_LIST, { arg: '13,钱谷雨' })
-      await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
-      firstRowsMs.push(await firstRows())
-    }
-    const medianFirstRows = [...firstRowsMs].sort((a, b) => a - b)[1]!
-    const result = await scrollToEnd(page, '.nav-page--top .virtual-list', '.people-card')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    console.log(
-      `farmer list, 4x CPU slowdown: first rows ${firstRowsMs.map((ms) => ms.toFixed(1)).join(' / ')} ms after the answer; ` +
-        `${result.frames} frames scrolling ${result.rendered} rows to the end, longest frame ${result.longestFrame.toFixed(1)} ms, ` +
-        `longest animation frame entry ${result.longestLoaf.toFixed(1)} ms, cards in the DOM at most ${result.maxCards}, row ${result.rowHeight}px; worst frames ${result.worst.join(' ')} ${result.details.join(' | ')}`,
-    )
-    expect(result.rendered).toBe(3001)
-    expect(result.maxCards).toBeLessThan(60)
-    // Bounds well above what the list measures, so that a busy machine does not fail the run; a list
-    // that drew every card would take seconds.
-    expect(medianFirstRows).toBeLessThan(1500)
-    expect(result.loafSupported).toBe(true)
-    expect(result.longestLoaf).toBeLessThan(250)
-    expect(result.longestFrame).toBeLessThan(300)
-    await expect(cards(app).last()).toContainText('13601002999')
-    await shot(page, 'customers-farmers-end')
-  })
+      const medianFirstRows = [...firstRowsMs].sort((a, b) => a - b)[1]!
+      const result = await scrollToEnd(page, '.nav-page--top .virtual-list', '.people-card')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      console.log(
+        `farmer list, 4x CPU slowdown: first rows ${firstRowsMs.map((ms) => ms.toFixed(1)).join(' / ')} ms after the answer; ` +
+          `${result.frames} frames scrolling ${result.rendered} rows to the end, longest frame ${result.longestFrame.toFixed(1)} ms, ` +
+          `longest animation frame entry ${result.longestLoaf.toFixed(1)} ms, cards in the DOM at most ${result.maxCards}, row ${result.rowHeight}px; worst frames ${result.worst.join(' ')} ${result.details.join(' | ')}`,
+      )
+      expect(result.rendered).toBe(3001)
+      expect(result.maxCards).toBeLessThan(60)
+      // Bounds well above what the list measures, so that a busy machine does not fail the run; a list
+      // that drew every card would take seconds.
+      expect(medianFirstRows).toBeLessThan(1500)
+      expect(result.loafSupported).toBe(true)
+      expect(result.longestLoaf).toBeLessThan(250)
+      expect(result.longestFrame).toBeLessThan(300)
+      await expect(cards(app).last()).toContainText('13601002999')
+      await shot(page, 'customers-farmers-end')
+    },
+  )
 })
 
 test.describe('forms opened from the lists', () => {

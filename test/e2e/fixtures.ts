@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { startWorkerStandIn, type WorkerStandIn } from './stand_in_worker'
 
 export const DEMO_PASSWORD = 'lsy2026'
 
@@ -49,8 +50,12 @@ export class StandIn {
     return text ? JSON.parse(text) : undefined
   }
 
-  reset(): Promise<unknown> {
-    return this.call('POST', '/__test/reset')
+  /**
+   * Puts the seed back; given a day, also fixes the server's clock there and dates the seed from it (fix
+   * the browser's clock to the same moment).
+   */
+  reset(now?: Date): Promise<unknown> {
+    return this.call('POST', '/__test/reset', now ? { now: now.getTime() } : {})
   }
   fail(rule: FailRule): Promise<unknown> {
     return this.call('POST', '/__test/fail', rule)
@@ -98,6 +103,10 @@ export function formKeys(body: string): string[] {
 
 export function formOf(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body))
+}
+
+interface WorkerFixtures {
+  standIn: WorkerStandIn
 }
 
 interface Fixtures {
@@ -250,7 +259,20 @@ export class AppDriver {
   }
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const standIn = await startWorkerStandIn(process.env.E2E_STATIC)
+      await use(standIn)
+      await standIn.close()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  // The browser reaches the app's fixed address through the tunnel to this worker's own server.
+  proxy: async ({ standIn }, use) => {
+    await use({ server: standIn.proxy })
+  },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = []
     page.on('console', (msg) => lines.push(msg.text()))
@@ -263,9 +285,9 @@ export const test = base.extend<Fixtures>({
     const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)))
     expect(leaks, 'console lines that show a password').toEqual([])
   },
-  server: async ({ page, baseURL, secret }, use) => {
+  server: async ({ page, standIn, secret }, use) => {
     void secret
-    const server = new StandIn(page, baseURL!)
+    const server = new StandIn(page, standIn.url)
     await server.reset()
     await use(server)
   },

@@ -392,43 +392,47 @@ test.describe("retailers' stock", () => {
 })
 
 test.describe('long lists', () => {
-  test('thousands of products scroll smoothly on a slowed-down CPU', async ({ app, page }) => {
-    test.setTimeout(180_000)
-    await app.signIn(4)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  test(
+    'thousands of products scroll smoothly on a slowed-down CPU',
+    { tag: '@throttled' },
+    async ({ app, page }) => {
+      test.setTimeout(180_000)
+      await app.signIn(4)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-    // Three openings: the figure is the middle one, so that one hiccup of a busy machine does not decide.
-    const firstRowsMs: number[] = []
-    for (let i = 0; i < 3; i++) {
-      if (i > 0) {
-        await app.top().getByRole('button', { name: '返回' }).click()
-        await expect(page.locator('.nav-page')).toHaveCount(1)
+      // Three openings: the figure is the middle one, so that one hiccup of a busy machine does not decide.
+      const firstRowsMs: number[] = []
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) {
+          await app.top().getByRole('button', { name: '返回' }).click()
+          await expect(page.locator('.nav-page')).toHaveCount(1)
+        }
+        const firstRows = await watchFirstCard(page, PRODUCT_PATH)
+        await app.push(MY_STORAGE, { arg: ownStockArg(4) })
+        await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
+        await expect(spinner(app)).toBeHidden()
+        firstRowsMs.push(await firstRows())
       }
-      const firstRows = await watchFirstCard(page, PRODUCT_PATH)
-      await app.push(MY_STORAGE, { arg: ownStockArg(4) })
-      await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
-      await expect(spinner(app)).toBeHidden()
-      firstRowsMs.push(await firstRows())
-    }
-    const medianFirstRows = [...firstRowsMs].sort((a, b) => a - b)[1]!
-    const result = await scrollToEnd(page, '.nav-page--top .virtual-list')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    console.log(
-      `stock by product, 4x CPU slowdown: first rows ${firstRowsMs.map((ms) => ms.toFixed(1)).join(' / ')} ms after the answer; ` +
-        `${result.frames} frames scrolling ${result.rendered} rows to the end, longest frame ${result.longestFrame.toFixed(1)} ms, ` +
-        `longest animation frame entry ${result.longestLoaf.toFixed(1)} ms, cards in the DOM at most ${result.maxCards}, row ${result.rowHeight}px; worst frames ${result.worst.join(' ')} ${result.details.join(' | ')}`,
-    )
-    expect(result.rendered).toBeGreaterThan(3000)
-    expect(result.maxCards).toBeLessThan(60)
-    // The bounds sit well above what this list measures (first rows 0.2–0.6 s, frames under about 100 ms)
-    // so that a busy machine does not fail the run; a list that drew every row would take seconds.
-    expect(medianFirstRows).toBeLessThan(1000)
-    expect(result.loafSupported).toBe(true)
-    expect(result.longestLoaf).toBeLessThan(250)
-    expect(result.longestFrame).toBeLessThan(300)
-    // The last product of the answer is drawn at the bottom.
-    await expect(cards(app).last()).toContainText('岚禾杀菌剂')
-    await shot(page, 'stock-mine-end')
-  })
+      const medianFirstRows = [...firstRowsMs].sort((a, b) => a - b)[1]!
+      const result = await scrollToEnd(page, '.nav-page--top .virtual-list')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      console.log(
+        `stock by product, 4x CPU slowdown: first rows ${firstRowsMs.map((ms) => ms.toFixed(1)).join(' / ')} ms after the answer; ` +
+          `${result.frames} frames scrolling ${result.rendered} rows to the end, longest frame ${result.longestFrame.toFixed(1)} ms, ` +
+          `longest animation frame entry ${result.longestLoaf.toFixed(1)} ms, cards in the DOM at most ${result.maxCards}, row ${result.rowHeight}px; worst frames ${result.worst.join(' ')} ${result.details.join(' | ')}`,
+      )
+      expect(result.rendered).toBeGreaterThan(3000)
+      expect(result.maxCards).toBeLessThan(60)
+      // The bounds sit well above what this list measures (first rows 0.2–0.6 s, frames under about 100 ms)
+      // so that a busy machine does not fail the run; a list that drew every row would take seconds.
+      expect(medianFirstRows).toBeLessThan(1000)
+      expect(result.loafSupported).toBe(true)
+      expect(result.longestLoaf).toBeLessThan(250)
+      expect(result.longestFrame).toBeLessThan(300)
+      // The last product of the answer is drawn at the bottom.
+      await expect(cards(app).last()).toContainText('岚禾杀菌剂')
+      await shot(page, 'stock-mine-end')
+    },
+  )
 })

@@ -330,46 +330,46 @@ test.describe('deleting a delivery', () => {
 })
 
 test.describe('long lists', () => {
-  test('two thousand deliveries of different heights scroll smoothly on a slowed-down CPU', async ({
-    app,
-    page,
-    server,
-  }) => {
-    test.setTimeout(180_000)
-    const batches = Array.from({ length: 2000 }, (_, n) => batch(n, 1 + (n % 3)))
-    await app.signIn(6)
-    await server.fail({ path: QUERY, mode: 'body', body: transitBody(batches) })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const firstRows = await watchFirstCard(page, QUERY)
-    await app.push(TRANSIT)
-    await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
-    await expect(spinner(app)).toBeHidden()
-    const firstRowsMs = await firstRows()
-    const answerBytes = Buffer.byteLength(transitBody(batches))
-    const result = await scrollToEnd(page, '.nav-page--top .virtual-list')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    console.log(
-      `goods in transit, 4x CPU slowdown: first rows ${firstRowsMs.toFixed(1)} ms after the answer ` +
-        `(${(answerBytes / 1e6).toFixed(2)} MB); ` +
-        `${result.frames} frames scrolling ${result.rendered} rows to the end, longest frame ${result.longestFrame.toFixed(1)} ms, ` +
-        `longest animation frame entry ${result.longestLoaf.toFixed(1)} ms, cards in the DOM at most ${result.maxCards}; ` +
-        `worst frames ${result.worst.join(' ')} ${result.details.join(' | ')}`,
-    )
-    expect(result.rendered).toBe(2000)
-    expect(result.maxCards).toBeLessThan(40)
-    // The bounds sit well above what this list measures (first rows about 1 s, frames under about 150 ms)
-    // so that a busy machine does not fail the run; a list that drew every row would take seconds.
-    expect(firstRowsMs).toBeLessThan(3000)
-    expect(result.loafSupported).toBe(true)
-    expect(result.longestLoaf).toBeLessThan(250)
-    expect(result.longestFrame).toBeLessThan(300)
-    // The last batch is drawn whole at the bottom, not cut or overlapped.
-    const lastCard = cards(app).filter({ hasText: '收货人1999' })
-    await expect(lastCard).toBeVisible()
-    const list = await app.top().locator('.virtual-list').boundingBox()
-    const box = await lastCard.boundingBox()
-    expect(box!.y + box!.height).toBeLessThanOrEqual(list!.y + list!.height + 1)
-    await shot(page, 'transit-end')
-  })
+  test(
+    'two thousand deliveries of different heights scroll smoothly on a slowed-down CPU',
+    { tag: '@throttled' },
+    async ({ app, page, server }) => {
+      test.setTimeout(180_000)
+      const batches = Array.from({ length: 2000 }, (_, n) => batch(n, 1 + (n % 3)))
+      await app.signIn(6)
+      await server.fail({ path: QUERY, mode: 'body', body: transitBody(batches) })
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const firstRows = await watchFirstCard(page, QUERY)
+      await app.push(TRANSIT)
+      await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
+      await expect(spinner(app)).toBeHidden()
+      const firstRowsMs = await firstRows()
+      const answerBytes = Buffer.byteLength(transitBody(batches))
+      const result = await scrollToEnd(page, '.nav-page--top .virtual-list')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      console.log(
+        `goods in transit, 4x CPU slowdown: first rows ${firstRowsMs.toFixed(1)} ms after the answer ` +
+          `(${(answerBytes / 1e6).toFixed(2)} MB); ` +
+          `${result.frames} frames scrolling ${result.rendered} rows to the end, longest frame ${result.longestFrame.toFixed(1)} ms, ` +
+          `longest animation frame entry ${result.longestLoaf.toFixed(1)} ms, cards in the DOM at most ${result.maxCards}; ` +
+          `worst frames ${result.worst.join(' ')} ${result.details.join(' | ')}`,
+      )
+      expect(result.rendered).toBe(2000)
+      expect(result.maxCards).toBeLessThan(40)
+      // The bounds sit well above what this list measures (first rows about 1 s, frames under about 150 ms)
+      // so that a busy machine does not fail the run; a list that drew every row would take seconds.
+      expect(firstRowsMs).toBeLessThan(3000)
+      expect(result.loafSupported).toBe(true)
+      expect(result.longestLoaf).toBeLessThan(250)
+      expect(result.longestFrame).toBeLessThan(300)
+      // The last batch is drawn whole at the bottom, not cut or overlapped.
+      const lastCard = cards(app).filter({ hasText: '收货人1999' })
+      await expect(lastCard).toBeVisible()
+      const list = await app.top().locator('.virtual-list').boundingBox()
+      const box = await lastCard.boundingBox()
+      expect(box!.y + box!.height).toBeLessThanOrEqual(list!.y + list!.height + 1)
+      await shot(page, 'transit-end')
+    },
+  )
 })
