@@ -569,6 +569,10 @@ test.describe('purchase records', () => {
     page,
     server,
   }) => {
+    // a leap day, for the browser and the stand-in alike
+    const now = new Date(2028, 1, 29, 12)
+    await server.reset(now)
+    await page.clock.setFixedTime(now)
     await app.signIn(5)
     const all = (await purchasesOf(app, server, 3)).rows
     await app.push(FARMER_SHOP, { id: 3 })
@@ -577,10 +581,7 @@ test.describe('purchase records', () => {
     await expect(label(app, 0)).toHaveText('开始时间')
     await expect(label(app, 1)).toHaveText('截止时间')
 
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }
-    })
+    const today = { y: 2028, m: 2, d: 29 }
     const two = (n: number) => String(n).padStart(2, '0')
     await label(app, 0).click()
     await expect(picker(app)).toBeVisible()

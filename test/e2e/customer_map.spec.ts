@@ -148,9 +148,16 @@ test.describe('customer map', () => {
     await searchField(app).fill('孙')
     const seen = await settled(app, 1)
     expect(seen.markers[0]).toMatchObject({ title: '0', latitude: 31.2621 })
+    const center = await centerOf(page)
+    expect(center).toEqual({ latitude: seen.markers[0]!.latitude, longitude: seen.markers[0]!.longitude })
     await late
     await expect.poll(() => app.console().filter((l) => l.startsWith(ANSWER_LINE)).length).toBe(3)
-    await page.waitForTimeout(200)
+    // once the app has read the late answer and drawn a frame or two, the camera and the markers are
+    // still the latest search's
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
+    )
+    expect(await centerOf(page)).toEqual(center)
     const after = (await markersOf(page))!
     expect(after.markers).toEqual(seen.markers)
     expect(after.batches).toBe(seen.batches)
@@ -246,7 +253,9 @@ test.describe('customer map answers', () => {
       await openMap(app)
       await app.expectToast('未查询到相关客户')
       await expect(busy(app)).toBeHidden()
-      expect((await markersOf(app.page))?.markers ?? []).toEqual([])
+      // the map itself is up, and holds no marker
+      await expect.poll(() => markersOf(app.page), { message: 'the map is drawn' }).not.toBeNull()
+      expect((await markersOf(app.page))!.markers).toEqual([])
     })
   }
 

@@ -47,14 +47,24 @@ async function signedInHome(app: AppDriver, role: RoleId): Promise<void> {
   await expect(messagesHeading(app)).toBeVisible()
 }
 
-/** Sends the app to the background and brings it back, as the phone's home key and app switcher would. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
+/** The app goes to the background (the phone's home key) or comes back (the app switcher). */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+/**
+ * Sends the app to the background, checks that going there sent nothing, and brings it back: a reload
+ * belongs to the return, never to the pause.
+ */
+async function backgroundAndBack(page: Page, server: StandIn): Promise<void> {
+  const before = (await server.requests()).length
+  await setVisibility(page, 'hidden')
+  await page.waitForTimeout(300)
+  expect((await server.requests()).slice(before), 'requests sent on the way to the background').toEqual([])
+  await setVisibility(page, 'visible')
 }
 
 /** A stock out of one piece to the farmer 李春生, booked on the stock-movement page above the shell. */
@@ -152,11 +162,8 @@ test.describe('figure links', () => {
       await expect
         .poll(async () => (await app.pushes()).slice(before))
         .toEqual([{ key: SALES_DETAIL, props: { mode } }])
-      const opened = await expect(app.top())
-        .toHaveAttribute('data-page', SALES_DETAIL, { timeout: 1500 })
-        .then(() => true)
-        .catch(() => false)
-      if (opened) await app.page.evaluate(() => window.__lsyPlatform!.pressBack())
+      await expect(app.top()).toHaveAttribute('data-page', SALES_DETAIL)
+      await app.page.evaluate(() => window.__lsyPlatform!.pressBack())
       await expect(app.top()).toHaveAttribute('data-page', SHELL)
     }
     // the other cells do not react
@@ -328,7 +335,7 @@ test.describe('reload rules', () => {
     await server.clearRequests()
 
     // nothing flagged: a return to the foreground sends nothing
-    await backgroundAndBack(page)
+    await backgroundAndBack(page, server)
     await page.waitForTimeout(300)
     expect(await server.requests()).toEqual([])
     expect(app.console()).toEqual(
@@ -339,7 +346,7 @@ test.describe('reload rules', () => {
     await tabButton(app, 2).click()
     await stockOutToFarmer(app, 'XC0001-02')
     await server.clearRequests()
-    await backgroundAndBack(page)
+    await backgroundAndBack(page, server)
     await page.waitForTimeout(300)
     expect(await requestCount(server, FIGURES)).toBe(0)
 
@@ -351,10 +358,11 @@ test.describe('reload rules', () => {
     await page.waitForTimeout(300)
     expect(await requestCount(server, FIGURES)).toBe(0)
     await server.fail({ path: FIGURES, mode: 'delay', ms: 1500, times: 1 })
-    await backgroundAndBack(page)
+    await backgroundAndBack(page, server)
     await expect.poll(() => requestCount(server, FIGURES)).toBe(1)
-    // the indicator is drawn from the next drawing on, not by the return itself
-    await expect(busy(app)).toHaveCount(0)
+    // the indicator is drawn from the next drawing on, not by the return itself: counted once, while the
+    // delayed figures are still on their way
+    expect(await busy(app).count()).toBe(0)
     await expect(weekly).toHaveText(`${before + 2}件`)
     expect(await requestCount(server, FIGURES)).toBe(1)
   })

@@ -33,6 +33,13 @@ function dayText(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
+/** How many products the stand-in answers for a query, asked for directly. */
+async function soldProducts(page: Page, server: StandIn, form: Record<string, string>): Promise<number> {
+  const response = await page.request.post(new URL(`kiv/${SALE_PRODUCTS}`, server.baseURL).href, { form })
+  const answer = JSON.parse(await response.text()) as { data?: unknown[] }
+  return answer.data?.length ?? 0
+}
+
 /** Picks a day in the open date picker by its year, month and day, then confirms. */
 async function pickDay(app: AppDriver, opener: Locator, day: string): Promise<void> {
   const [y, m, d] = day.split('-')
@@ -87,61 +94,88 @@ test.describe('own products', () => {
     await expect.poll(() => sent(server)).toEqual([query('3', '2025-01-01 00:00:00', '2025-01-01 23:59:59')])
   })
 
-  test('this year and the last week show the own sales; the date row narrows this year', async ({
-    app,
-    page,
-    server,
-  }) => {
-    const now = new Date()
-    now.setHours(12, 0, 0, 0)
-    await page.clock.setFixedTime(now)
-    const today = dayText(now)
-    const jan1 = `${now.getFullYear()}-01-01`
-    await app.signIn(4)
-    await app.push(OWN_DETAIL, { mode: 1 })
-    await expect(spinner(app)).toBeHidden()
-    // 刘丰收 delivered a case of 稻丰乳油 two days ago
-    await expect(cards(app).filter({ hasText: '稻丰乳油' })).toContainText('销售量:5件')
-    await shot(page, 'products-own-week')
-    await page.goBack()
+  // The days where a year's range is shortest, spans a leap day or ends: each checks the same things, with
+  // the browser and the stand-in on that day (the seed is dated from it).
+  const days = [
+    new Date(2028, 0, 1, 12),
+    new Date(2028, 0, 3, 12),
+    new Date(2028, 1, 29, 12),
+    new Date(2027, 11, 31, 12),
+  ]
+  for (const now of days) {
+    test(`on ${dayText(now)}: this year and the last week show the own sales; the date row narrows this year`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await server.reset(now)
+      await page.clock.setFixedTime(now)
+      const today = dayText(now)
+      const jan1 = `${now.getFullYear()}-01-01`
 
-    await app.push(OWN_DETAIL, { mode: 0 })
-    await expect(dateButtons(app)).toHaveText([jan1, today])
-    await expect(cards(app).first()).toBeVisible()
-    expect(await cardLines(cards(app).first())).toEqual([
-      expect.any(String),
-      expect.stringMatching(/^规 {4}格:/),
-      expect.stringMatching(/^销售量:\d+件$/),
-    ])
-    await shot(page, 'products-own-year')
+      await app.signIn(4)
+      await app.push(OWN_DETAIL, { mode: 1 })
+      await expect(spinner(app)).toBeHidden()
+      // 刘丰收 delivered a case of 稻丰乳油 two days ago
+      await expect(cards(app).filter({ hasText: '稻丰乳油' })).toContainText('销售量:5件')
+      expect(await cardLines(cards(app).filter({ hasText: '稻丰乳油' }))).toEqual([
+        '稻丰乳油',
+        expect.stringMatching(/^规 {4}格:/),
+        '销售量:5件',
+      ])
+      await shot(page, `products-own-week-${today}`)
+      await page.goBack()
 
-    // the picker offers this year only, up to today
-    await dateButtons(app).nth(0).click()
-    const columns = app.top().locator('.date-picker-sheet .van-picker-column')
-    await expect(columns.nth(0).locator('.van-picker-column__item')).toHaveText([`${now.getFullYear()}年`])
-    await expect(columns.nth(2).locator('.van-picker-column__item').last()).toHaveText(
-      `${String(now.getDate()).padStart(2, '0')}日`,
-    )
-    await app.top().getByRole('button', { name: '取消' }).click()
+      await app.push(OWN_DETAIL, { mode: 0 })
+      await expect(dateButtons(app)).toHaveText([jan1, today])
+      await expect
+        .poll(() => sent(server))
+        .toContainEqual(query('8', `${jan1} 00:00:00`, `${today} 23:59:59`))
+      // as many cards as the server has products sold this year (none on 1 January: the seed sold nothing
+      // on the day itself)
+      const year = await soldProducts(page, server, query('8', `${jan1} 00:00:00`, `${today} 23:59:59`))
+      await expect(spinner(app)).toBeHidden()
+      await expect(cards(app)).toHaveCount(year)
+      await shot(page, `products-own-year-${today}`)
 
-    await field(app).fill('稻')
-    // the end day as the new start day is accepted; the query drops the product text
-    await pickDay(app, dateButtons(app).nth(0), today)
-    await expect(dateButtons(app)).toHaveText([today, today])
-    await expect(field(app)).toHaveValue('稻')
-    await expect
-      .poll(async () => (await sent(server)).at(-1))
-      .toEqual(query('8', `${today} 00:00:00`, `${today} 23:59:59`))
-    const count = (await sent(server)).length
-    if (today !== jan1) {
-      await pickDay(app, dateButtons(app).nth(1), jan1)
-      await app.expectToast('结束时间必须大于开始时间')
-      await pickDay(app, dateButtons(app).nth(0), jan1)
-      await pickDay(app, dateButtons(app).nth(1), jan1)
+      // the picker offers this year only, up to today
+      await dateButtons(app).nth(0).click()
+      const columns = app.top().locator('.date-picker-sheet .van-picker-column')
+      await expect(columns.nth(0).locator('.van-picker-column__item')).toHaveText([`${now.getFullYear()}年`])
+      await expect(columns.nth(2).locator('.van-picker-column__item').last()).toHaveText(
+        `${String(now.getDate()).padStart(2, '0')}日`,
+      )
+      await app.top().getByRole('button', { name: '取消' }).click()
+
+      /** Does a step and waits for the one query it sends. */
+      const step = async (action: () => Promise<void>, expected: ReturnType<typeof query>) => {
+        const before = (await sent(server)).length
+        await action()
+        await expect.poll(async () => (await sent(server)).slice(before)).toEqual([expected])
+      }
+      await step(() => field(app).fill('稻'), query('8', `${jan1} 00:00:00`, `${today} 23:59:59`, '稻'))
+      // the end day as the new start day is accepted; the query drops the product text
+      await step(
+        () => pickDay(app, dateButtons(app).nth(0), today),
+        query('8', `${today} 00:00:00`, `${today} 23:59:59`),
+      )
+      await expect(dateButtons(app)).toHaveText([today, today])
+      await expect(field(app)).toHaveValue('稻')
+      await step(
+        () => pickDay(app, dateButtons(app).nth(0), jan1),
+        query('8', `${jan1} 00:00:00`, `${today} 23:59:59`),
+      )
+      await expect(dateButtons(app)).toHaveText([jan1, today])
+      // the start day as the new end day is accepted too
+      await step(
+        () => pickDay(app, dateButtons(app).nth(1), jan1),
+        query('8', `${jan1} 00:00:00`, `${jan1} 23:59:59`),
+      )
       await expect(dateButtons(app)).toHaveText([jan1, jan1])
-      expect(await sent(server)).toHaveLength(count + 2)
-    }
-  })
+      expect(await app.toasts()).not.toContain('开始时间必须小于结束时间')
+      expect(await app.toasts()).not.toContain('结束时间必须大于开始时间')
+    })
+  }
 
   test('a start day after the end day is refused', async ({ app, page, server }) => {
     await page.clock.setFixedTime(new Date(2024, 5, 20, 10))
@@ -151,11 +185,21 @@ test.describe('own products', () => {
     await pickDay(app, dateButtons(app).nth(0), '2024-06-11')
     await app.expectToast('开始时间必须小于结束时间')
     await expect(dateButtons(app)).toHaveText(['2024-01-01', '2024-06-10'])
-    expect(await sent(server)).toEqual([
-      query('8', '2024-01-01 00:00:00', '2024-06-20 23:59:59'),
-      query('8', '2024-01-01 00:00:00', '2024-06-10 23:59:59'),
-    ])
+    // and an end day before the start day
+    await pickDay(app, dateButtons(app).nth(0), '2024-06-05')
+    await expect(dateButtons(app)).toHaveText(['2024-06-05', '2024-06-10'])
+    await pickDay(app, dateButtons(app).nth(1), '2024-06-04')
+    await app.expectToast('结束时间必须大于开始时间')
+    await expect(dateButtons(app)).toHaveText(['2024-06-05', '2024-06-10'])
+    await expect
+      .poll(() => sent(server))
+      .toEqual([
+        query('8', '2024-01-01 00:00:00', '2024-06-20 23:59:59'),
+        query('8', '2024-01-01 00:00:00', '2024-06-10 23:59:59'),
+        query('8', '2024-06-05 00:00:00', '2024-06-10 23:59:59'),
+      ])
     expect(app.console()).toContain('开始时间:2024-06-11 00:00:00')
+    expect(app.console()).toContain('结束时间:2024-06-04 00:00:00')
   })
 })
 

@@ -27,28 +27,31 @@ async function shot(page: Page, name: string): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
-/** A finger swipe across the pages: towards the left shows the next page. */
+/**
+ * A finger swipe across the pages: towards the left shows the next page. Sent as the phone's touch screen
+ * would, through the browser's own input (not events made up inside the page): three quarters of the
+ * width in about a tenth of a second, which is both a long and a fast swipe for the tab view.
+ */
 async function swipe(app: AppDriver, direction: 'left' | 'right'): Promise<void> {
-  const track = app.top().locator('.van-swipe__track')
-  await track.evaluate(async (el, dir) => {
-    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      )
-    const [from, to] = dir === 'left' ? [330, 40] : [40, 330]
-    fire('touchstart', from)
+  // the pages' window, once the page has slid in all the way (a finger swipes what it sees at rest)
+  const pages = app.top().locator('.van-swipe').first()
+  await expect.poll(async () => (await pages.boundingBox())?.x).toBe(0)
+  const box = await pages.boundingBox()
+  const y = box!.y + Math.min(box!.height / 2, 200)
+  const [left, right] = [box!.x + box!.width * 0.1, box!.x + box!.width * 0.85]
+  const [from, to] = direction === 'left' ? [right, left] : [left, right]
+  const cdp = await app.page.context().newCDPSession(app.page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
     for (let i = 1; i <= 6; i++) {
-      fire('touchmove', from + ((to - from) * i) / 6)
-      await new Promise((r) => setTimeout(r, 16))
+      await app.page.waitForTimeout(16)
+      const x = from + ((to - from) * i) / 6
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
     }
-    fire('touchend', to)
-  }, direction)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }
 
 async function openRanks(app: AppDriver, role: RoleId): Promise<void> {

@@ -38,11 +38,19 @@ async function shot(page: Page, name: string): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
-/** Today's noon, local to the test's zone: the seed's trade lies around the real today. */
-function todayNoon(): Date {
-  const d = new Date()
-  d.setHours(12, 0, 0, 0)
-  return d
+/**
+ * Days to put the browser and the stand-in on (the seed is dated from the stand-in's day): the first and
+ * third day of a year, a leap day and the year's last day.
+ */
+const DAYS = [
+  new Date(2028, 0, 1, 12),
+  new Date(2028, 0, 3, 12),
+  new Date(2028, 1, 29, 12),
+  new Date(2027, 11, 31, 12),
+]
+
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 async function openGridEntry(app: AppDriver, role: RoleId, title: string): Promise<void> {
@@ -93,7 +101,8 @@ test.describe('the grid opens the sales volume of the level below', () => {
   ]
   for (const [role, level, title, hint, names] of cases) {
     test(`role ${role}: ${title}`, async ({ app, page, server }) => {
-      await page.clock.setFixedTime(todayNoon())
+      await server.reset(DAYS[0])
+      await page.clock.setFixedTime(DAYS[0]!)
       await openGridEntry(app, role, '走货量')
       await expect(app.top()).toHaveAttribute('data-page', VOLUME_PAGES[level])
       await expect(app.top().locator('.app-bar__title')).toHaveText(title)
@@ -167,26 +176,33 @@ test.describe('date range', () => {
     // the first end date came with no start set: no line for it
     expect(lines).not.toContain('结束时间:2024-03-05 00:00:00')
 
-    // the clear icon queries once, with the range and no name
+    // the clear icon queries once, with the range and no name (the same query as the last one)
     await app.top().getByRole('button', { name: '清除' }).click()
-    await expect
-      .poll(async () => (await sent(server)).at(-1))
-      .toEqual(query(8, '2024-03-05 00:00:00', '2024-03-05 23:59:59', ''))
-    expect(await sent(server)).toHaveLength(5)
+    await expect.poll(async () => (await sent(server)).length).toBeGreaterThanOrEqual(5)
+    await expect(spinner(app)).toBeHidden()
+    expect((await sent(server)).slice(4)).toEqual([
+      query(8, '2024-03-05 00:00:00', '2024-03-05 23:59:59', ''),
+    ])
   })
 
-  test('a range narrows the figures to the deliveries inside it', async ({ app, page }) => {
-    await page.clock.setFixedTime(todayNoon())
-    await app.signIn(1)
-    await app.push(VOLUME_PAGES[0], { arg: '1' })
-    await expect(total(app)).toContainText('452件')
-    const today = todayNoon()
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    await pickDay(app, dateButtons(app).nth(0), day)
-    // today holds no delivery of the seed
-    await expect(total(app)).toContainText('0件')
-    await expect(rows(app).locator('.volume-row__sales')).toHaveText(['0件', '0件'])
-  })
+  for (const now of DAYS) {
+    test(`on ${dayText(now)}: a range narrows the figures to the deliveries inside it`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await server.reset(now)
+      await page.clock.setFixedTime(now)
+      await app.signIn(1)
+      await app.push(VOLUME_PAGES[0], { arg: '1' })
+      await expect(total(app)).toContainText('452件')
+      await pickDay(app, dateButtons(app).nth(0), dayText(now))
+      // the day holds no delivery of the seed
+      await expect(total(app)).toContainText('0件')
+      await expect(rows(app).locator('.volume-row__sales')).toHaveText(['0件', '0件'])
+      expect(await sent(server)).toEqual([query(1), query(1, `${dayText(now)} 00:00:00`, '', '')])
+    })
+  }
 })
 
 test.describe('rows and drill-down', () => {

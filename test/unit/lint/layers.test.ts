@@ -28,6 +28,8 @@ describe('layer rules', () => {
     ['src/page/main_home.ts', "import { x } from './statistics/statistics_page'"],
     ['src/utils/page_request.ts', "import x from '@/widget/info_card.vue'"],
     ['src/utils/session.ts', "import { x } from '@/page/routes'"],
+    ['src/utils/page_request.ts', "import { ref as x } from 'vue'"],
+    ['src/utils/session.ts', "import { usePageState as x } from '@/nav/use_page_state'"],
     ['src/nav/navigator.ts', "import { x } from '@/page/storage_management/routes'"],
     ['src/nav/route.ts', "import { x } from '@/platform/permissions'"],
     ['src/nav/navigator.ts', "import { x } from '@/app_routes'"],

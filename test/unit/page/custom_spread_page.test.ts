@@ -283,7 +283,11 @@ describe('searching', () => {
     state.mapController = map
     state.onSearchChanged('张')
     await posts[1]!.answer(answer([{ username: '13900000002', temp: '34.2,114.4' }]))
+    const newer = state.customers
     await posts[0]!.answer(answer([{ username: '13900000001', temp: '34.1,114.3' }, { temp: '34.5,114.5' }]))
+    // neither its list, nor a camera move, nor a marker
+    expect(state.customers).toBe(newer)
+    expect(map.calls).toEqual(['clear', 'move 34.2,114.4 @13', 'add 1'])
     expect(map.batches).toHaveLength(1)
     expect(map.batches[0]!.map((m) => m.title)).toEqual(['0'])
     expect(state.idle).toBe(true)
