@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type StandIn } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { expect, formKeys, formOf, test, type AppDriver, type StandIn, shot } from './fixtures'
 import { scrollToEnd, watchFirstCard } from './list_frames'
 
 const REGION = 'page/customer_manage/region_manager_page'
@@ -90,13 +90,6 @@ async function quietConsole(app: AppDriver): Promise<number> {
 
 async function requestsTo(server: StandIn): Promise<number> {
   return (await appRequests(server, PURCHASES)).length
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 4000 })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
 /** Opens the grid's "我的客户" entry of the signed-in user. */

@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures'
+import { expect, test, type AppDriver, shot } from './fixtures'
 
 const CUSTOM_MAP = 'page/customer_manage/custom_spread_page'
 const USER_INFO = 'page/customer/user_info_page'
@@ -40,13 +40,6 @@ async function tapMarker(page: Page, title: string): Promise<void> {
 const busy = (app: AppDriver) => app.top().getByTestId('map-busy')
 const searchField = (app: AppDriver) => app.top().getByPlaceholder('请输入客户姓名')
 const sheetRow = (app: AppDriver, name: string) => app.top().getByRole('menuitem', { name })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
 
 /** The answer to the query with this name, once the page has had it. */
 function answerFor(page: Page, name: string): Promise<Response> {

@@ -81,13 +81,17 @@ export class StandIn {
 }
 
 /**
- * A screenshot of the phone screen as it stands (by default once the toasts have gone, so that none hides
- * part of it), which must not be wider than the phone.
+ * A screenshot of the phone screen once no page is sliding (by default with the toasts left out, so that
+ * none hides part of it: they are hidden for the picture rather than waited out), which must not be wider
+ * than the phone.
  */
 export async function shot(page: Page, name: string, opts: { toast?: boolean } = {}): Promise<void> {
-  if (!opts.toast) await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
+  await expect(page.locator('.nav-slide-enter-active, .nav-slide-leave-active')).toHaveCount(0)
+  await page.waitForTimeout(150)
+  await page.screenshot({
+    path: `screenshots/${name}.png`,
+    style: opts.toast ? undefined : '.lsy-toast { visibility: hidden !important; }',
+  })
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 

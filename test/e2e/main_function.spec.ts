@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { ACCOUNTS, expect, test, type AppDriver, type RoleId } from './fixtures'
+import { ACCOUNTS, expect, shot, test, type AppDriver, type RoleId } from './fixtures'
 import type {} from '../../src/platform/stand_in'
 
 const SHELL = 'page/main_page'
@@ -167,9 +167,7 @@ test.describe('function grid per role', () => {
       for (const [, titles] of GRIDS[role]) {
         for (const title of titles) await expect(entry(app, title).locator('img')).toBeVisible()
       }
-      // the sign-in toast goes first, so that it hides nothing on the picture
-      await expect(page.locator('.lsy-toast')).toBeHidden()
-      await page.screenshot({ path: `screenshots/main_function_role${role}.png` })
+      await shot(page, `main_function_role${role}`)
 
       const userId = await app.userId()
       const toasts = (await app.toasts()).length

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { gradientPng } from '../../server/png'
-import { ACCOUNTS, DEMO_PASSWORD, expect, test, type AppDriver, type StandIn } from './fixtures'
+import { ACCOUNTS, DEMO_PASSWORD, expect, test, type AppDriver, type StandIn, shot } from './fixtures'
 
 const SHELL = 'page/main_page'
 const CROP = 'page/customer/image_crop_page'
@@ -18,15 +18,6 @@ const LICENCE = {
   name: 'licence-scan.png',
   mimeType: 'image/png',
   buffer: gradientPng(600, 400, [236, 239, 241], [120, 140, 150]),
-}
-
-/** A screenshot once the page has slid in and the toasts are gone; nothing may be wider than the phone. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.nav-slide-enter-active, .nav-slide-leave-active')).toHaveCount(0)
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/profile_${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
 function profileTab(app: AppDriver) {
@@ -122,7 +113,7 @@ test.describe('profile tab', () => {
       '退出登录',
     ])
     await expect(row(app, 'avatar').locator('img')).toHaveJSProperty('naturalWidth', 96)
-    await shot(app.page, 'tab')
+    await shot(app.page, 'profile_tab')
 
     await row(app, 'avatar').getByText('上传头像').click()
     await row(app, 'avatar').locator('img').click()
@@ -170,7 +161,7 @@ test.describe('avatar', () => {
     await expect(app.top()).toHaveAttribute('data-page', CROP)
     await expect(app.top().locator('.app-bar__title')).toHaveText('头像剪裁')
     await expect(app.top().locator('cropper-selection')).toBeVisible()
-    await shot(app.page, 'crop')
+    await shot(app.page, 'profile_crop')
 
     await app.top().getByRole('button', { name: '确定' }).click()
     await expect(app.top()).toHaveAttribute('data-page', SHELL)
@@ -221,7 +212,7 @@ test.describe('avatar', () => {
     await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     for (let i = 0; i < 25; i++) await app.page.mouse.wheel(0, -100)
     await app.page.waitForTimeout(200)
-    await shot(app.page, 'crop_zoomed')
+    await shot(app.page, 'profile_crop_zoomed')
     await app.top().getByRole('button', { name: '确定' }).click()
     await expect(app.top()).toHaveAttribute('data-page', SHELL)
     const stored = /"url":"([^"]+)"/.exec(
@@ -328,7 +319,7 @@ test.describe('avatar', () => {
     await app.page.locator('.main-my__sheet').getByText('拍照', { exact: true }).click()
     await expect(app.page.locator('.main-my__sheet')).toBeHidden()
     await row(app, 'avatar').locator('.main-my__arrow').click()
-    await shot(app.page, 'sheet')
+    await shot(app.page, 'profile_sheet')
     await app.page.locator('.main-my__sheet').getByText('取消', { exact: true }).click()
     await expect(app.page.locator('.main-my__sheet')).toBeHidden()
     // the back button closes the sheet, not the app
@@ -400,7 +391,7 @@ test.describe('image preview', () => {
     await expect(app.top().locator('.app-bar__title')).toHaveText('图片预览')
     const body = app.top().locator('.image-look__body')
     await expect(body).toHaveAttribute('data-status', 'shown')
-    await shot(app.page, 'preview')
+    await shot(app.page, 'profile_preview')
 
     const picture = app.top().locator('.image-look__picture')
     await picture.dblclick()
@@ -422,7 +413,7 @@ test.describe('image preview', () => {
     await app.push(LOOK, { arg: `${origin}/kiv/user/downPicture?filename=missing.png` })
     await expect(app.top().locator('.image-look__body')).toHaveAttribute('data-status', 'failed')
     await expect(app.top().getByText('图片加载失败')).toBeVisible()
-    await shot(app.page, 'preview_failed')
+    await shot(app.page, 'profile_preview_failed')
   })
 })
 
@@ -435,7 +426,7 @@ test.describe('logout', () => {
     await row(app, 'logout').locator('.main-my__arrow').click()
     const dialog = app.page.locator('.main-my__dialog')
     await expect(dialog).toContainText('您确定要退出吗')
-    await shot(app.page, 'logout')
+    await shot(app.page, 'profile_logout')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
     await expect(app.top()).toHaveAttribute('data-page', SHELL)
@@ -482,7 +473,7 @@ test.describe('password change', () => {
     await expect(app.top().locator('.app-bar__title')).toHaveText('修改密码')
     for (const field of ['请输入旧密码', '请输入新密码', '请再次输入新密码'])
       await expect(app.top().getByPlaceholder(field, { exact: true })).toHaveAttribute('type', 'password')
-    await shot(app.page, 'password')
+    await shot(app.page, 'profile_password')
     await server.clearRequests()
     const cases: [string, string, string, string][] = [
       ['', '', '', '请输入旧密码～'],

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type StandIn } from './fixtures'
+import { expect, formKeys, formOf, test, type AppDriver, type StandIn, shot } from './fixtures'
 
 const SALE_PRODUCTS = 'statistics/querySaleProducts'
 const FOR_FARMER = 'detailPurchaseFarmer/querySaleProductsForFarmer'
@@ -20,13 +20,6 @@ async function sent(server: StandIn, path = SALE_PRODUCTS): Promise<Array<Record
 
 function query(userid: string, startTime: string, endTime: string, productnameLike = '') {
   return { userid, startTime, endTime, productnameLike }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 6000 })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
 function dayText(d: Date): string {

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { BULK_FARMERS } from '../../server/seed_customers'
-import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
+import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn, shot } from './fixtures'
 
 const RANKS = 'statistics/queryRoleRanks'
 const STATISTICS_PAGE = 'page/statistics/statistics_page'
@@ -18,13 +18,6 @@ const shownPage = (app: AppDriver): Locator => app.top().locator('.van-swipe-ite
 
 async function sent(server: StandIn): Promise<Array<Record<string, string>>> {
   return (await server.requests(RANKS)).map((r) => formOf(r.body))
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 6000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
 /**

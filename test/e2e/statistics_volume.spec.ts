@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn } from './fixtures'
+import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn, shot } from './fixtures'
 
 const VOLUME_PATH = 'statistics/querySaleProductsBySameRole'
 const DETAIL_PAGE = 'page/statistics/freight_volume_detail_page'
@@ -29,13 +29,6 @@ async function sent(server: StandIn): Promise<Array<Record<string, string>>> {
 
 function query(userid: string | number, startTime = '', endTime = '', nameLike = '') {
   return { userid: String(userid), startTime, endTime, nameLike }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.lsy-toast')).toBeHidden({ timeout: 6000 })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
 /**
