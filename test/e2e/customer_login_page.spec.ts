@@ -8,16 +8,30 @@ const DISTRIBUTOR = ACCOUNTS[4]
 
 /**
  * Records on the page's own clock when the sign-in answer is logged, when the shell comes up and when
- * "登录成功" is toasted, so that the wait between them is measured without the test's latency.
+ * "登录成功" is toasted, and every half-second timer armed after the answer (when armed, when run), so
+ * that the wait is told by what the page did rather than by how long a busy machine took.
  * `__resetTimes()` forgets what happened so far (the first sign-in).
  */
 async function recordTimes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as {
       __times: Record<string, number>
+      __waits: Array<{ armed: number; ran?: number }>
       __resetTimes: () => void
       __lsyToasts?: string[]
     }
+    w.__waits = []
+    const plainSetTimeout = window.setTimeout.bind(window)
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      if (ms !== 500 || w.__times.answer === undefined || typeof handler !== 'function')
+        return plainSetTimeout(handler, ms, ...rest)
+      const wait: { armed: number; ran?: number } = { armed: performance.now() }
+      w.__waits.push(wait)
+      return plainSetTimeout(() => {
+        wait.ran = performance.now()
+        ;(handler as (...a: unknown[]) => void)(...rest)
+      }, ms)
+    }) as typeof window.setTimeout
     const shellSelector = '.nav-page--top[data-page="page/main_page"]:not(.nav-slide-leave-active)'
     const greetings = () => (w.__lsyToasts ?? []).filter((t) => t === '登录成功').length
     let shellShown = false
@@ -25,6 +39,7 @@ async function recordTimes(page: Page): Promise<void> {
     w.__times = {}
     w.__resetTimes = () => {
       w.__times = {}
+      w.__waits = []
       greeted = greetings()
     }
     const log = console.log.bind(console)
@@ -47,6 +62,13 @@ async function recordTimes(page: Page): Promise<void> {
 
 async function times(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as { __times: Record<string, number> }).__times }))
+}
+
+/** The half-second timers armed since the sign-in answer. */
+async function waits(page: Page): Promise<Array<{ armed: number; ran?: number }>> {
+  return page.evaluate(() =>
+    (window as unknown as { __waits: Array<{ armed: number; ran?: number }> }).__waits.map((w) => ({ ...w })),
+  )
 }
 
 /**
@@ -114,9 +136,8 @@ test.describe('second sign-in page', () => {
     expect(sent.map((r) => formOf(r.body))).toEqual([
       { username: DISTRIBUTOR.phone, password: DEMO_PASSWORD },
     ])
-    const t = await times(page)
-    // no wait after a sign-in by hand: well under the 500 ms of the automatic one
-    expect(t.shell! - t.answer!).toBeLessThan(480)
+    // no wait after a sign-in by hand: no half-second timer between the answer and the shell
+    expect(await waits(page)).toEqual([])
     await expect.poll(async () => Object.fromEntries(await app.storedPreferences()).reLogin).toBe(false)
   })
 
@@ -134,13 +155,17 @@ test.describe('second sign-in page', () => {
     await expect(page.locator(SHELL)).toBeVisible({ timeout: 5000 })
     await app.expectToast('登录成功')
     const t = await times(page)
+    // one wait, armed at the answer; the shell and the toast come once it has run
+    const armed = await waits(page)
+    expect(armed).toHaveLength(1)
+    const wait = armed[0]!
+    expect(wait.ran).toBeDefined()
+    expect(wait.armed).toBeGreaterThanOrEqual(t.answer!)
+    expect(t.shell!).toBeGreaterThanOrEqual(wait.ran!)
+    expect(t.toast!).toBeGreaterThanOrEqual(wait.ran!)
     expect(t.shell! - t.answer!).toBeGreaterThanOrEqual(480)
-    // the upper bounds only say "not a second wait": a busy machine must not fail them
-    expect(t.shell! - t.answer!).toBeLessThan(2000)
-    expect(Math.abs(t.toast! - t.shell!)).toBeLessThan(400)
     // the answer is handled once the wait is armed: its chain ends before the wait is over
-    expect(t.end! - t.answer!).toBeLessThan(480)
-    expect(t.shell! - t.end!).toBeGreaterThanOrEqual(200)
+    expect(t.end!).toBeLessThan(wait.ran!)
     // the wait starts at the answer, which came 400 ms after the page opened
     expect(t.shell! - opened).toBeGreaterThanOrEqual(880)
     const sent = await server.requests('user/loginUser')
