@@ -555,8 +555,15 @@ test.describe('password change', () => {
   }) => {
     secret(NEW_PASSWORD)
     await app.page.addInitScript(() => {
-      const w = window as unknown as { __times: Record<string, number> }
+      const w = window as unknown as { __times: Record<string, number>; __waits: number }
       w.__times = {}
+      // half-second timers armed after the new sign-in's answer: the page's wait before the shell
+      w.__waits = 0
+      const plainSetTimeout = window.setTimeout.bind(window)
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === 500 && w.__times.signedIn !== undefined) w.__waits++
+        return plainSetTimeout(handler, ms, ...rest)
+      }) as typeof window.setTimeout
       const log = console.log.bind(console)
       console.log = (...args: unknown[]) => {
         if (args[0] === '返回数据：{"rel":1}') w.__times.changed = performance.now()
@@ -583,11 +590,13 @@ test.describe('password change', () => {
 
     const signIns = await server.requests('user/loginUser')
     expect(signIns.map((r) => new URLSearchParams(r.body).get('password'))).toEqual([NEW_PASSWORD])
-    const times = await app.page.evaluate(
-      () => (window as unknown as { __times: Record<string, number> }).__times,
-    )
+    const { times, waits } = await app.page.evaluate(() => {
+      const w = window as unknown as { __times: Record<string, number>; __waits: number }
+      return { times: w.__times, waits: w.__waits }
+    })
     expect(times.shell! - times.signedIn!).toBeGreaterThanOrEqual(480)
-    expect(times.shell! - times.signedIn!).toBeLessThan(1500)
+    // one wait, not two: told by the timers armed, whatever the machine's load
+    expect(waits).toBe(1)
 
     // logout keeps the new password: one tap signs in again
     await app.page.locator('.main-page__bar button[data-tab="2"]').click()
