@@ -3,9 +3,11 @@ import {
   JsonUnsafeInteger,
   decodeJsonObject,
   isJsonObject,
+  joinPath,
   type JsonObject,
   type JsonValue,
 } from './json_codec'
+import { excerpt } from './json_syntax'
 import { isSecretKey } from './secret_keys'
 
 /**
@@ -154,17 +156,13 @@ function describe(value: JsonValue): string {
       return Number.isSafeInteger(value) ? 'integer' : 'real'
   }
   if (value instanceof JsonReal) return 'real'
-  if (value instanceof JsonUnsafeInteger) return `integer beyond the safe range (${value.digits})`
+  if (value instanceof JsonUnsafeInteger) return `integer beyond the safe range (${excerpt(value.digits)})`
   return Array.isArray(value) ? 'array' : 'object'
 }
 
+/** The path of a failure, outermost step first, cut to its innermost steps like the reader's paths. */
 function pathText(segments: ReadonlyArray<string | number>): string {
-  let path = ''
-  for (let i = segments.length - 1; i >= 0; i--) {
-    const s = segments[i]!
-    path += typeof s === 'number' ? `[${s}]` : path ? `.${s}` : s
-  }
-  return path
+  return joinPath([...segments].reverse())
 }
 
 type Bag = Record<string, unknown>
