@@ -485,4 +485,17 @@ describe('the table', () => {
     expect(outer.inner).toBeInstanceOf(Inner)
     expect(encodeJson(outer.toJson())).toBe('{"inner":{"n":1},"items":[{"n":2}]}')
   })
+
+  it('reads records of a class that holds its own class, and of one that adds a member', () => {
+    class Node extends defineEntity({ n: field.integer, kids: field.list(() => Node) }) {}
+    class Marked extends defineEntity({ n: field.integer }) {
+      seen = false
+    }
+    const tree = readEntity(Node, '{"n":1,"kids":[{"n":2,"kids":[{"n":3}]}]}')
+    expect(tree.kids![0]!.kids![0]).toBeInstanceOf(Node)
+    expect(Object.keys(tree.kids![0]!.kids![0]!)).toEqual(['n', 'kids'])
+    expect(tree.kids![0]!.kids![0]!.n).toBe(3)
+    const marked = readEntity(Marked, '{"n":4}')
+    expect(marked).toMatchObject({ n: 4, seen: false })
+  })
 })
