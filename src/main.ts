@@ -73,11 +73,12 @@ export function main(): void {
   logQueue.install()
   installStandIn()
   // The browser build lets tests open pages and see what was opened and shown, as other pages would.
-  const hooks = onDevice() ? undefined : import('./test_hooks')
+  // The screen does not wait for them: they load beside it, long before a first tap can come.
+  if (!onDevice()) void import('./test_hooks')
   Navigator.registerRoutes(appRoutes)
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
   Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
   AppLifecycle.onBackButton(() => Navigator.back())
   // The first page is on the stack before the root mounts, so it shows at once instead of sliding in.
-  void Promise.all([Navigator.replaceAll(FIRST_LOGIN_PAGE), hooks]).then(() => createApp(MyApp).mount('#app'))
+  void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => createApp(MyApp).mount('#app'))
 }

@@ -5,7 +5,8 @@
 // spread (lowest to highest) of several openings beside its goal. The machine may be shared with
 // other work: read the spread before the median.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { request as httpsRequest } from 'node:https'
 import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
@@ -339,39 +340,51 @@ async function tapToTitle(browser: Browser): Promise<number[]> {
   return samples
 }
 
-/** Strict decode of a ~1 MB list answer against JSON.parse of the same text, in the page. */
+/**
+ * Strict decode of a ~1 MB list answer against JSON.parse of the same text, in the page: through
+ * `readEntity` into the page's records (the figure), and the text reader alone (text → value).
+ */
 async function decodeRatio(
   browser: Browser,
   answer: string,
-): Promise<{ ratios: number[]; before: number[] }> {
+): Promise<{ ratios: number[]; textOnly: number[]; before: number[] }> {
   const { context, page } = await newPage(browser)
   try {
     await page.goto('/bench-empty/index.html')
     await page.addScriptTag({ url: '/bench-readers/readers.js' })
     return await page.evaluate(
       ([text, n]) => {
-        type Readers = { decodeJson(t: string): unknown; referenceDecodeJson(t: string): unknown }
+        type Readers = {
+          decodeJson(t: string): unknown
+          readTransit(t: string): unknown
+          referenceDecodeJson(t: string): unknown
+        }
         const r = (window as unknown as { __readers: Readers }).__readers
         const time = (f: () => unknown) => {
           const t0 = performance.now()
           f()
           return performance.now() - t0
         }
-        // warm both paths up first
-        for (let i = 0; i < 2; i++) {
+        // warm every path up first
+        for (let i = 0; i < 3; i++) {
           JSON.parse(text)
           r.decodeJson(text)
+          r.readTransit(text)
         }
         const ratios: number[] = []
+        const textOnly: number[] = []
         const before: number[] = []
         for (let i = 0; i < n; i++) {
           const plain = time(() => JSON.parse(text))
-          const strict = time(() => r.decodeJson(text))
+          const strict = time(() => r.readTransit(text))
+          const decoded = time(() => r.decodeJson(text))
           const plain2 = time(() => JSON.parse(text))
-          ratios.push(strict / ((plain + plain2) / 2))
+          const base = (plain + plain2) / 2
+          ratios.push(strict / base)
+          textOnly.push(decoded / base)
           if (i < 3) before.push(time(() => r.referenceDecodeJson(text)) / plain2)
         }
-        return { ratios, before }
+        return { ratios, textOnly, before }
       },
       [answer, runs * 2] as const,
     )
@@ -380,8 +393,16 @@ async function decodeRatio(
   }
 }
 
+/** What a page loaded until it was interactive, as a probe outside the page sees it. */
+interface Opening {
+  /** load → the first painted frame with a usable button */
+  ms: number
+  /** the document and every file asked for before that frame */
+  files: string[]
+}
+
 /** Load → the first painted frame with a usable button, for the sign-in screen and the yardstick. */
-async function interactive(browser: Browser, path: string, selector: string): Promise<number> {
+async function interactive(browser: Browser, path: string, selector: string): Promise<Opening> {
   const { context, page } = await newPage(browser)
   try {
     await page.addInitScript((sel) => {
@@ -394,21 +415,36 @@ async function interactive(browser: Browser, path: string, selector: string): Pr
     }, selector)
     await page.goto(path)
     await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined)
-    return await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+    return await page.evaluate(() => {
+      const ready = (window as unknown as { __ready: number }).__ready
+      // Everything asked for before the frame counts, also what loads "when idle" in the meantime.
+      const asked = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < ready)
+        .map((e) => new URL(e.name).pathname)
+      return { ms: ready, files: [location.pathname, ...asked] }
+    })
   } finally {
     await context.close()
   }
 }
 
-function firstChunk(): string {
-  const html = readFileSync(resolve(outDir, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
-  const total = (list: string[]) => list.reduce((n, f) => n + statSync(resolve(outDir, f)).size, 0)
-  const gz = (list: string[]) =>
-    list.reduce((n, f) => n + gzipSync(readFileSync(resolve(outDir, f))).length, 0)
-  const emptyDir = resolve(outDir, 'bench-empty/assets')
-  const empty = readdirSync(emptyDir).map((f) => `bench-empty/assets/${f}`)
-  return `first load ${(total(files) / 1024).toFixed(1)} kB (${(gz(files) / 1024).toFixed(1)} kB gzip) in ${files.length} files; empty Vue + Vant page ${(total(empty) / 1024).toFixed(1)} kB (${(gz(empty) / 1024).toFixed(1)} kB gzip)`
+/** Bytes of the files a page loaded, as served (uncompressed) and gzipped, from the build. */
+function weigh(files: string[]): { files: number; kb: number; gzipKb: number } {
+  let raw = 0
+  let gz = 0
+  for (const f of new Set(files)) {
+    const local = resolve(outDir, `.${f.endsWith('/') ? `${f}index.html` : f}`)
+    if (!existsSync(local)) continue
+    const bytes = readFileSync(local)
+    raw += bytes.length
+    gz += gzipSync(bytes).length
+  }
+  return { files: new Set(files).size, kb: raw / 1024, gzipKb: gz / 1024 }
+}
+
+function loadText(o: { files: number; kb: number; gzipKb: number }): string {
+  return `${o.files} files, ${o.kb.toFixed(1)} kB (${o.gzipKb.toFixed(1)} kB gzip)`
 }
 
 async function main(): Promise<void> {
@@ -431,7 +467,11 @@ async function main(): Promise<void> {
     await control('__test/reset')
     const products = productAnswer(5000)
     const transit = transitAnswer(2000)
-    console.log(`${runs} openings per figure, CPU ${THROTTLE}× slower, 390×844${quick ? ' (quick)' : ''}`)
+    console.log(
+      `${runs} openings per figure, CPU ${THROTTLE}× slower, 390×844${quick ? ' (quick)' : ''}; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on this machine at the start`,
+    )
 
     if (wanted('stock')) {
       const stock = await longList(browser, MY_STORAGE, { arg: DISTRIBUTOR.stockArg }, PRODUCT_PATH, products)
@@ -439,14 +479,14 @@ async function main(): Promise<void> {
         {
           name: '"我的库存" 5,000 rows: answer → first rows',
           unit: 'ms',
-          goal: 100,
+          goal: 60,
           samples: stock.firstRows,
           note: stock.detail,
         },
         {
           name: '"我的库存": longest frame scrolling to the end',
           unit: 'ms',
-          goal: 50,
+          goal: 33,
           samples: stock.frames,
         },
       )
@@ -457,14 +497,14 @@ async function main(): Promise<void> {
         {
           name: '"在途货品" 2,000 deliveries: answer → first rows',
           unit: 'ms',
-          goal: 100,
+          goal: 60,
           samples: goods.firstRows,
           note: goods.detail,
         },
         {
           name: '"在途货品": longest frame scrolling to the end',
           unit: 'ms',
-          goal: 50,
+          goal: 33,
           samples: goods.frames,
         },
       )
@@ -473,37 +513,43 @@ async function main(): Promise<void> {
       figures.push({
         name: 'tap on a grid entry → new page title on screen',
         unit: 'ms',
-        goal: 100,
+        goal: 66,
         samples: await tapToTitle(browser),
       })
     if (wanted('decode')) {
       const decode = await decodeRatio(browser, transit)
       figures.push({
-        name: 'strict decode of a ~1 MB answer / JSON.parse',
+        name: 'strict decode of a ~1 MB answer through readEntity / JSON.parse',
         unit: 'x',
-        goal: 2,
+        goal: 1.5,
         samples: decode.ratios,
-        note: `${(transit.length / 1024).toFixed(0)}k chars; the lossless reader it replaced: ${decode.before.map((r) => `${r.toFixed(1)}×`).join(' ')}`,
+        note: `${(transit.length / 1024).toFixed(0)}k chars; text → value alone ${fmt(median(decode.textOnly), 'x')} (${fmt(Math.min(...decode.textOnly), 'x')}–${fmt(Math.max(...decode.textOnly), 'x')}); the lossless reader it replaced: ${decode.before.map((r) => `${r.toFixed(1)}×`).join(' ')}`,
       })
     }
     if (wanted('signin')) {
       const signInRatios: number[] = []
       const signInMs: number[] = []
       const emptyMs: number[] = []
+      let signInFiles: string[] = []
+      let emptyFiles: string[] = []
       for (let i = 0; i < runs; i++) {
         const empty = await interactive(browser, '/bench-empty/index.html', 'button')
         const signin = await interactive(browser, '/', '.nav-page--top button')
-        emptyMs.push(empty)
-        signInMs.push(signin)
-        signInRatios.push(signin / empty)
+        emptyMs.push(empty.ms)
+        signInMs.push(signin.ms)
+        signInRatios.push(signin.ms / empty.ms)
+        // the most any opening loaded before it could be used
+        if (signin.files.length > signInFiles.length) signInFiles = signin.files
+        if (empty.files.length > emptyFiles.length) emptyFiles = empty.files
       }
       figures.push({
         name: 'sign-in screen interactive / empty Vue + Vant page',
         unit: 'x',
         goal: 1,
         samples: signInRatios,
-        note: `sign-in ${median(signInMs).toFixed(0)} ms, empty page ${median(emptyMs).toFixed(0)} ms (medians); ${firstChunk()}`,
+        note: `sign-in ${median(signInMs).toFixed(0)} ms (${Math.min(...signInMs).toFixed(0)}–${Math.max(...signInMs).toFixed(0)}), empty page ${median(emptyMs).toFixed(0)} ms (${Math.min(...emptyMs).toFixed(0)}–${Math.max(...emptyMs).toFixed(0)}); loaded until interactive: sign-in ${loadText(weigh(signInFiles))}, empty page ${loadText(weigh(emptyFiles))}`,
       })
+      console.log(`sign-in loaded before it was interactive: ${signInFiles.join(' ')}`)
     }
   } finally {
     await browser.close()

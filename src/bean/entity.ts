@@ -3,9 +3,11 @@ import {
   JsonUnsafeInteger,
   decodeJsonObject,
   isJsonObject,
+  joinPath,
   type JsonObject,
   type JsonValue,
 } from './json_codec'
+import { excerpt } from './json_syntax'
 import { isSecretKey } from './secret_keys'
 
 /**
@@ -107,6 +109,8 @@ interface Slot {
   readonly of: (() => EntityClass) | undefined
   /** The item class's layout, resolved from `of` on first use. */
   nested: Layout | undefined
+  /** How the item class's records are made, resolved with it. */
+  maker: Maker | undefined
 }
 
 interface Layout {
@@ -125,8 +129,15 @@ function layoutOf(cls: unknown): Layout {
 }
 
 function resolve(layout: Layout): void {
-  for (const slot of layout.slots) if (slot.of) slot.nested = layoutOf(slot.of())
+  // marked first: a class may hold records of its own class
   layout.resolved = true
+  for (const slot of layout.slots) {
+    if (!slot.of) continue
+    const Cls = slot.of()
+    slot.nested = layoutOf(Cls)
+    if (!slot.nested.resolved) resolve(slot.nested)
+    slot.maker = makerOf(Cls, slot.nested)
+  }
 }
 
 /** Thrown inside a reading; collects the path segments innermost first while it unwinds. */
@@ -154,30 +165,56 @@ function describe(value: JsonValue): string {
       return Number.isSafeInteger(value) ? 'integer' : 'real'
   }
   if (value instanceof JsonReal) return 'real'
-  if (value instanceof JsonUnsafeInteger) return `integer beyond the safe range (${value.digits})`
+  if (value instanceof JsonUnsafeInteger) return `integer beyond the safe range (${excerpt(value.digits)})`
   return Array.isArray(value) ? 'array' : 'object'
 }
 
+/** The path of a failure, outermost step first, cut to its innermost steps like the reader's paths. */
 function pathText(segments: ReadonlyArray<string | number>): string {
-  let path = ''
-  for (let i = segments.length - 1; i >= 0; i--) {
-    const s = segments[i]!
-    path += typeof s === 'number' ? `[${s}]` : path ? `.${s}` : s
-  }
-  return path
+  return joinPath([...segments].reverse())
 }
 
 type Bag = Record<string, unknown>
 
-function readRecord(layout: Layout, Cls: EntityClass, json: JsonValue): EntityRecord {
+/**
+ * How the empty records of one class are made as the reading fills them: from this prototype, or by
+ * the class's own constructor (a class that adds members of its own).
+ */
+interface Maker {
+  readonly proto: object | undefined
+  readonly Cls: EntityClass
+}
+
+const makers = new WeakMap<EntityClass, Maker>()
+
+/**
+ * A record made by its constructor holds every member as undefined, and reading then sets them again:
+ * twice the stores, each by a key that changes from member to member. A class that adds nothing to
+ * its table's members (all of ours) is made from its prototype instead and filled once, member by
+ * member in table order, so that all its records share one shape.
+ */
+function makerOf(Cls: EntityClass, layout: Layout): Maker {
+  let make = makers.get(Cls)
+  if (!make) {
+    const own = Object.keys(new Cls())
+    const plain = own.length === layout.members.length && own.every((m, i) => m === layout.members[i])
+    make = { proto: plain ? (Cls.prototype as object) : undefined, Cls }
+    makers.set(Cls, make)
+  }
+  return make
+}
+
+function readRecord(layout: Layout, make: Maker, json: JsonValue): EntityRecord {
   if (!isJsonObject(json)) throw new ReadFailure('object', describe(json))
-  if (!layout.resolved) resolve(layout)
-  const record = new Cls() as unknown as Bag
+  const record = (make.proto ? Object.create(make.proto) : new make.Cls()) as Bag
   const slots = layout.slots
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i]!
     const value = json[slot.key]
-    if (value === null || value === undefined) continue
+    if (value === null || value === undefined) {
+      record[slot.member] = undefined
+      continue
+    }
     try {
       record[slot.member] = readValue(slot, value)
     } catch (e) {
@@ -203,14 +240,14 @@ function readValue(slot: Slot, value: JsonValue): unknown {
       if (value instanceof JsonReal) return value.value
       throw new ReadFailure('real', describe(value))
     case OBJECT:
-      return readRecord(slot.nested!, slot.of!(), value)
+      return readRecord(slot.nested!, slot.maker!, value)
     default: {
       if (!Array.isArray(value)) throw new ReadFailure('array', describe(value))
-      const Cls = slot.of!()
+      const make = slot.maker!
       const items = new Array<EntityRecord>(value.length)
       for (let i = 0; i < value.length; i++) {
         try {
-          items[i] = readRecord(slot.nested!, Cls, value[i]!)
+          items[i] = readRecord(slot.nested!, make, value[i]!)
         } catch (e) {
           if (e instanceof ReadFailure) e.segments.push(i)
           throw e
@@ -222,8 +259,10 @@ function readValue(slot: Slot, value: JsonValue): unknown {
 }
 
 function read<T extends EntityRecord>(Cls: EntityClass<T>, json: JsonValue): T {
+  const layout = layoutOf(Cls)
+  if (!layout.resolved) resolve(layout)
   try {
-    return readRecord(layoutOf(Cls), Cls, json) as T
+    return readRecord(layout, makerOf(Cls, layout), json) as T
   } catch (e) {
     if (e instanceof ReadFailure) throw new EntityReadError(pathText(e.segments), e.expected, e.got)
     throw e
@@ -276,6 +315,7 @@ export function defineEntity<const S extends Schema>(schema: S): EntityBaseClass
       kind: kindCodes[f.kind],
       of: 'of' in f ? f.of : undefined,
       nested: undefined,
+      maker: undefined,
     }
   })
   const layout: Layout = { members: Object.keys(schema), slots, resolved: false }

@@ -1,4 +1,4 @@
-import { parse as losslessParse } from 'lossless-json'
+import { boundedMessage, excerpt, syntaxError } from './json_syntax'
 
 /**
  * A JSON number that was written with a fraction part or an exponent ("12.0", "1e3").
@@ -162,13 +162,21 @@ function specialValue(
 }
 
 function rangeError(path: string, token: string): JsonFormatError {
-  return new JsonFormatError(`${path ? `${path}: ` : ''}real ${token} is beyond the double range`)
+  return new JsonFormatError(`${path ? `${path}: ` : ''}real ${excerpt(token)} is beyond the double range`)
 }
 
-function joinPath(segments: ReadonlyArray<string | number>): string {
+/** Steps of a path that a message names at most: the innermost ones, after "…". */
+export const PATH_STEPS = 20
+
+/** A path as messages write it ("data[3].list[0].productNum"), cut to its last `PATH_STEPS` steps. */
+export function joinPath(segments: ReadonlyArray<string | number>): string {
+  const from = Math.max(0, segments.length - PATH_STEPS)
   let path = ''
-  for (const s of segments) path += typeof s === 'number' ? `[${s}]` : path ? `.${s}` : s
-  return path
+  for (let i = from; i < segments.length; i++) {
+    const s = segments[i]!
+    path += typeof s === 'number' ? `[${s}]` : path ? `.${excerpt(s)}` : excerpt(s)
+  }
+  return from > 0 ? `…${path}` : path
 }
 
 /** Puts the number types back into a parsed value, walking it depth first in the text's order. */
@@ -283,12 +291,13 @@ function readInTextOrder(text: string): JsonValue {
   const overflow = (token: string) => {
     if (overflowed) return
     const segments: Array<string | number> = []
-    for (let f = 0; f < containers.length; f++) {
+    // only the steps the message keeps are gathered, however deep the value stands
+    for (let f = Math.max(0, containers.length - PATH_STEPS); f < containers.length; f++) {
       const key = pendingKeys[f]
       // an array's element being read is the one after the last placed
       segments.push(key === null ? indices[f]! + 1 : key)
     }
-    overflowed = rangeError(joinPath(segments), token)
+    overflowed = rangeError((containers.length > PATH_STEPS ? '…' : '') + joinPath(segments), token)
   }
   const place = (value: JsonValue) => {
     const top = containers.length - 1
@@ -304,7 +313,9 @@ function readInTextOrder(text: string): JsonValue {
     }
     const key = pendingKeys[top]!
     if (Object.prototype.hasOwnProperty.call(container, key)) {
-      throw new JsonFormatError(`Duplicate key '${key}' encountered at position ${keyStarts[top]! + 1}`)
+      throw new JsonFormatError(
+        `Duplicate key '${excerpt(key)}' encountered at position ${keyStarts[top]! + 1}`,
+      )
     }
     setMember(container, key, value)
   }
@@ -358,16 +369,13 @@ function readInTextOrder(text: string): JsonValue {
 }
 
 /**
- * The message for a text the engine refused. Malformed answers are rare and never large on purpose,
- * so the message comes from a full reader that says what it expected and where.
+ * The message for a text the engine refused: what was expected and where, by a reader that checks the
+ * grammar without building anything, so a malformed answer costs no more than a valid one.
  */
 function grammarError(text: string, cause: unknown): JsonFormatError {
-  try {
-    losslessParse(text)
-  } catch (e) {
-    return new JsonFormatError(e instanceof Error ? e.message : String(e))
-  }
-  return new JsonFormatError(cause instanceof Error ? cause.message : String(cause))
+  const message = syntaxError(text)
+  if (message !== undefined) return new JsonFormatError(message)
+  return new JsonFormatError(boundedMessage(cause instanceof Error ? cause.message : String(cause)))
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

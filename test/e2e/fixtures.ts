@@ -152,6 +152,8 @@ export class AppDriver {
   async open(): Promise<void> {
     await this.page.goto('/')
     await expect(this.top()).toBeVisible()
+    // the browser build's hooks load beside the first screen, not before it
+    await this.page.waitForFunction(() => '__lsyNavigator' in window && '__lsyToasts' in window)
   }
 
   /** Every toast shown so far, in order. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, expectTypeOf } from 'vitest'
 import { reactive } from 'vue'
-import { EntityReadError, defineEntity, field, readEntity } from '@/bean/entity'
+import { EntityReadError, defineEntity, field, readEntity, type EntityClass } from '@/bean/entity'
 import { JsonFormatError, JsonReal, decodeJsonObject, encodeJson, type JsonValue } from '@/bean/json_codec'
 import { User } from '@/bean/user_singe_bean_entity'
 import { UserBeanEntity, UserBeanRole } from '@/bean/user_bean_entity'
@@ -484,5 +484,20 @@ describe('the table', () => {
     const outer = readEntity(Outer, '{"inner": {"n": 1}, "items": [{"n": 2}]}')
     expect(outer.inner).toBeInstanceOf(Inner)
     expect(encodeJson(outer.toJson())).toBe('{"inner":{"n":1},"items":[{"n":2}]}')
+  })
+
+  it('reads records of a class that holds its own class, and of one that adds a member', () => {
+    type Tree = { n?: number; kids?: Tree[] }
+    class Node extends defineEntity({ n: field.integer, kids: field.list((): EntityClass => Node) }) {}
+    const tree = readEntity(Node, '{"n":1,"kids":[{"n":2,"kids":[{"n":3}]}]}') as Tree
+    const leaf = tree.kids![0]!.kids![0]!
+    expect(leaf).toBeInstanceOf(Node)
+    expect(Object.keys(leaf)).toEqual(['n', 'kids'])
+    expect(leaf.n).toBe(3)
+    class Marked extends defineEntity({ n: field.integer }) {
+      seen = false
+    }
+    const marked = readEntity(Marked, '{"n":4}')
+    expect(marked).toMatchObject({ n: 4, seen: false })
   })
 })

@@ -39,21 +39,39 @@ function outcome(read: (text: string) => JsonValue, text: string): Outcome {
   }
 }
 
-/** Path of the first real beyond the double range, depth first, as the reader names it. */
-function firstOverflow(value: JsonValue, path = ''): string | undefined {
+/** Path of the first real beyond the double range, depth first, as steps from the root. */
+function firstOverflow(
+  value: JsonValue,
+  path: Array<string | number> = [],
+): Array<string | number> | undefined {
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? undefined : path
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = firstOverflow(value[i]!, `${path}[${i}]`)
+      const found = firstOverflow(value[i]!, [...path, i])
       if (found !== undefined) return found
     }
   } else if (value !== null && typeof value === 'object' && !(value instanceof JsonUnsafeInteger)) {
     for (const k of Object.keys(value)) {
-      const found = firstOverflow(value[k]!, path ? `${path}.${k}` : k)
+      const found = firstOverflow(value[k]!, [...path, k])
       if (found !== undefined) return found
     }
   }
   return undefined
+}
+
+/** Steps a message names of a path: the innermost ones, after "…". */
+const PATH_STEPS = 20
+
+/** A path as the reader's messages name it. */
+function pathName(steps: ReadonlyArray<string | number>): string {
+  const kept = steps.slice(-PATH_STEPS)
+  const text = kept.map((s, i) => (typeof s === 'number' ? `[${s}]` : i > 0 ? `.${s}` : s)).join('')
+  return steps.length > PATH_STEPS ? `…${text}` : text
+}
+
+/** Where a grammar message says the text goes wrong. */
+function errorPosition(message: string): number {
+  return Number(message.match(/at position (\d+)$/)![1])
 }
 
 const DUPLICATE = /^Duplicate key '(.*)' encountered at position (\d+)$/s
@@ -85,7 +103,7 @@ function expectSameReading(text: string): void {
       expect(overflow, `${text}\n${got.error}`).toBeDefined()
       expect(got.error, text).toMatch(
         new RegExp(
-          `^${overflow ? `${overflow.replace(/[.[\]\\^$*+?()|{}]/g, '\\$&')}: ` : ''}real \\S+ is beyond the double range$`,
+          `^${overflow?.length ? `${pathName(overflow).replace(/[.[\]\\^$*+?()|{}]/g, '\\$&')}: ` : ''}real \\S+ is beyond the double range$`,
         ),
       )
       return
@@ -96,8 +114,13 @@ function expectSameReading(text: string): void {
   }
   expect(got, text).toHaveProperty('error')
   const g = got as { error: string }
+  const dup = g.error.match(DUPLICATE)
   if (DUPLICATE.test(want.error)) expect(g.error, text).toMatch(DUPLICATE)
-  else expect(g.error, text).toBe(want.error)
+  else if (dup) {
+    // The reference passed over a key written twice with equal values and failed further on.
+    expect(isWrittenTwice(text, dup[1]!, Number(dup[2])), `${text}\n${g.error}`).toBe(true)
+    expect(Number(dup[2]), `${text}\n${g.error}`).toBeLessThan(errorPosition(want.error))
+  } else expect(g.error, text).toBe(want.error)
 }
 
 describe('reading JSON like the lossless reader', () => {
@@ -314,9 +337,11 @@ describe('deep nesting', () => {
     expect(value).toEqual(new JsonReal(1.5))
   })
 
-  it('a real beyond the range at the bottom is named by its whole path', () => {
+  it('a real beyond the range at the bottom is named by its innermost steps', () => {
     const text = '['.repeat(3000) + '1e400' + ']'.repeat(3000)
-    expect(() => decodeJson(text)).toThrow(`${'[0]'.repeat(3000)}: real 1e400 is beyond the double range`)
+    expect(() => decodeJson(text)).toThrow(
+      new JsonFormatError(`…${'[0]'.repeat(20)}: real 1e400 is beyond the double range`),
+    )
   })
 })
 
