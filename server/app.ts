@@ -1,14 +1,16 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { API_PREFIX } from './api'
+import { API_PREFIX, DEFAULT_BODY_LIMIT } from './api'
+import { AttemptLimiter } from './attempts'
 import { installBodyParsers } from './body'
-import { createDatabase, Snapshot, type Db } from './db'
+import { createDatabase, openDatabaseFile, removeDatabaseFile, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
-import { PictureStore } from './pictures'
+import { DEFAULT_UPLOADS_ROOT, PictureStore } from './pictures'
 import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedSalesHistory } from './seed_stats'
@@ -36,8 +38,19 @@ export interface StartOptions {
   test?: boolean
   /** The built app served at "/"; default <repo>/dist. */
   staticDir?: string
-  /** Where uploaded pictures are kept (each server in a folder of its own); default <repo>/server/.data/uploads. */
+  /**
+   * Where the uploads of a server without a kept database go (each server in a folder of its own,
+   * removed when it stops); default <repo>/server/.data/uploads.
+   */
   uploadsDir?: string
+  /**
+   * A database file to keep the data in across restarts, made from the seed when missing; its uploads
+   * live in the folder "<file>-uploads". Without it the database lives in memory and starts from the
+   * seed every time (what tests want). Not together with `test`.
+   */
+  dataFile?: string
+  /** Removes the kept database and its uploads first, so the data starts from the seed again. */
+  fresh?: boolean
 }
 
 export interface StandInServer {
@@ -45,7 +58,7 @@ export interface StandInServer {
   url: string
   /** The live database; the same handle for the server's whole life, also across resets. */
   db: Db
-  /** Puts the seeded data back, clears the failure rules and the request log. */
+  /** Puts the seeded data back, clears the failure rules and the request log (not on a kept database). */
   reset(): void
   /** The API requests received so far (test mode only; empty otherwise), oldest first. */
   requests(): LoggedRequest[]
@@ -68,34 +81,81 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStatisticsRoutes,
 ]
 
+async function fillWithSeed(db: Db): Promise<void> {
+  await seed(db)
+  seedStockExtras(db)
+  seedStoreExtras(db)
+  seedSalesHistory(db)
+  seedCustomerExtras(db)
+}
+
+/** The uploads folder that belongs to a kept database. */
+export function uploadsDirOf(dataFile: string): string {
+  return `${dataFile}-uploads`
+}
+
+async function openDatabase(opts: StartOptions): Promise<Db> {
+  if (opts.dataFile === undefined) {
+    const db = createDatabase()
+    await fillWithSeed(db)
+    return db
+  }
+  if (opts.fresh) {
+    removeDatabaseFile(opts.dataFile)
+    rmSync(uploadsDirOf(opts.dataFile), { recursive: true, force: true })
+  }
+  return openDatabaseFile(opts.dataFile, fillWithSeed)
+}
+
+/** Every answer goes out with this, pictures and pages included: the browser takes the type as given. */
+const NO_SNIFF = { 'x-content-type-options': 'nosniff' }
+
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
+  if (opts.test && opts.dataFile !== undefined) throw new Error('test mode keeps no database file')
   const host = opts.host ?? '127.0.0.1'
   const staticDir = opts.staticDir ?? defaultStaticDir
-  const [tls, db] = await Promise.all([
-    tlsPair(),
-    (async () => {
-      const db = createDatabase()
-      await seed(db)
-      seedStockExtras(db)
-      seedStoreExtras(db)
-      seedSalesHistory(db)
-      seedCustomerExtras(db)
-      return db
-    })(),
-  ])
-  const snapshot = new Snapshot(db)
+  const [tls, db] = await Promise.all([tlsPair(), openDatabase(opts)])
+  // A reset copies the seed back; a kept database is not reset.
+  const snapshot = opts.dataFile === undefined ? new Snapshot(db) : undefined
   const failures = new FailureRules()
-  const pictures = new PictureStore(db, opts.uploadsDir)
+  const pictures = new PictureStore(
+    db,
+    opts.dataFile === undefined
+      ? { root: opts.uploadsDir ?? DEFAULT_UPLOADS_ROOT }
+      : { dir: uploadsDirOf(opts.dataFile) },
+  )
+  const attempts = new AttemptLimiter()
   const log: LoggedRequest[] = []
 
   const app = Fastify({
     https: tls,
     logger: false,
     forceCloseConnections: true,
-    bodyLimit: 20 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
   })
   const extraPlaces: Place[] = []
-  app.decorate('standIn', { db, failures, extraPlaces, pictures })
+  app.decorate('standIn', { db, failures, extraPlaces, pictures, attempts })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(NO_SNIFF)
+  })
+  // One answer for whatever goes wrong outside a handler (a body too large or unreadable, a crash):
+  // the status and its standard text, never an internal message.
+  app.setErrorHandler((error, request, reply) => {
+    const code = (error as { statusCode?: unknown }).statusCode
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+    if (status >= 500) console.error(`stand-in server: ${request.url.split('?')[0]} failed:`, error)
+    return reply
+      .code(status)
+      .type('application/json;charset=utf-8')
+      .send(
+        JSON.stringify({
+          timestamp: new Date().toISOString(),
+          status,
+          error: STATUS_CODES[status] ?? 'Error',
+          path: request.url.split('?')[0],
+        }),
+      )
+  })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -113,9 +173,11 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   for (const register of ROUTE_AREAS) register(app)
 
   const reset = () => {
+    if (!snapshot) throw new Error('a kept database is not reset; start it with --fresh instead')
     snapshot.restore()
     pictures.prune()
     failures.clear()
+    attempts.clear()
     log.length = 0
     extraPlaces.length = 0
   }
@@ -154,8 +216,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     requests: () => log.map((entry) => ({ ...entry })),
     async close() {
       await app.close()
-      pictures.removeAll()
-      snapshot.close()
+      pictures.close()
+      snapshot?.close()
       db.close()
     },
   }

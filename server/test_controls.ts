@@ -61,7 +61,7 @@ export function registerTestControls(
 
   // What a body arrived as: the form pairs in order and each file's name, type, size and digest, so a
   // client test can prove that a file came through byte for byte.
-  app.post(`${TEST_PREFIX}echo`, async (request) => {
+  app.post(`${TEST_PREFIX}echo`, { bodyLimit: 20 * 1024 * 1024 }, async (request) => {
     const parsed = request.parsedBody
     return {
       contentType: request.headers['content-type'] ?? '',
