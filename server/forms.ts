@@ -117,6 +117,8 @@ function readFlatObject(text: string): [string, 'string' | 'int' | 'real' | 'lit
     while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++
   }
   const string = (): string => {
+    // a JSON text token: no raw quote, backslash or control character, escapes as JSON has them
+    // eslint-disable-next-line no-control-regex
     const match = /^"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"/.exec(text.slice(at))
     if (!match) return fail('bad text')
     at += match[0].length

@@ -41,7 +41,7 @@ function userBean(username: string, change: Record<string, unknown> = {}): strin
     'photourl', 'password', 'phone', 'name', 'businessname', 'purchasevolume', 'createrid', 'id', 'state',
     'region', 'updatetime', 'addresslocation', 'username',
   ] // prettier-ignore
-  const record = { ...row, password: null, ...change }
+  const record: Record<string, unknown> = { ...row, password: null, ...change }
   return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(record[k] ?? null)}`).join(',')}}`
 }
 

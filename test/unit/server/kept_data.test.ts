@@ -60,9 +60,11 @@ describe('a kept database', () => {
 
 /** Starts `server/main.ts` in a process of its own and waits for its address. */
 function spawnServer(file: string): Promise<{ child: ChildProcess; url: string }> {
+  // node itself with the loader, not the tsx command: that one runs the server in a child of its own,
+  // which a kill of the command would leave running
   const child = spawn(
-    join(repo, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--data', file, '--port', '0', '--static', '/nonexistent'],
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--data', file, '--port', '0', '--static', '/nonexistent'],
     { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   return new Promise((resolve, reject) => {
