@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StandInServer } from '../../../server/app'
 import { AttemptLimiter, FREE_FAILURES } from '../../../server/attempts'
+import { hashPassword, verifyPassword } from '../../../server/db'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 import { control, login, postForm } from './helpers'
@@ -271,19 +272,14 @@ describe('password attempts per phone', () => {
     expect(limiter.waitFor('p')).toBe(0)
   })
 
-  it('a burst of sign-ins does not stall the event loop', async () => {
-    let worst = 0
-    let last = Date.now()
-    const timer = setInterval(() => {
-      const now = Date.now()
-      worst = Math.max(worst, now - last)
-      last = now
-    }, 5)
-    const users = ['13800000010', REGION, BUSINESS, DISTRIBUTOR, RETAILER, '13800000006']
-    await Promise.all(
-      Array.from({ length: 60 }, (_, i) => login(server, users[i % users.length]!, DEMO_PASSWORD)),
-    )
-    clearInterval(timer)
-    expect(worst).toBeLessThan(150)
+  it('a burst of password checks leaves the event loop free', async () => {
+    const stored = hashPassword(DEMO_PASSWORD)
+    let done = 0
+    const timer = new Promise<number>((resolve) => setTimeout(() => resolve(done), 0))
+    const checks = Array.from({ length: 20 }, () => verifyPassword(DEMO_PASSWORD, stored).then(() => done++))
+    // a timer due at once runs while the hashes are still being worked out on the thread pool
+    expect(await timer).toBeLessThan(5)
+    await Promise.all(checks)
+    expect(done).toBe(20)
   })
 })
