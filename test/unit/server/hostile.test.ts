@@ -267,6 +267,16 @@ describe('texts, sizes and repeated keys', () => {
     expect(JSON.parse(reply.text)).toMatchObject({ status: 413, error: 'Payload Too Large' })
   })
 
+  it('a test control still takes a whole answer of thousands of records as a failure body', async () => {
+    const body = JSON.stringify({
+      rel: 1,
+      userlist: Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `客户${i}` })),
+    })
+    expect((await control(server, 'fail', { path: 'user/queryAllUser', mode: 'body', body })).status).toBe(
+      200,
+    )
+  })
+
   it('an unreadable JSON body gets the generic text, no parser message', async () => {
     const reply = await request(`${server.url}__test/fail`, {
       body: '{"path":',
