@@ -16,7 +16,7 @@ function formatHash(salt: Buffer, hash: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-/** The stored form of a password: "scrypt$N$r$p$salt$hash". */
+/** The stored form of a password: "scrypt$N$r$p$salt$hash". Blocks: for tests; requests use hashPasswordAsync. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   return formatHash(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT))
