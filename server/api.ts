@@ -4,6 +4,7 @@ import type { Db } from './db'
 import type { Place } from './gazetteer'
 import { applyWrongType, type FailureRules } from './failures'
 import type { PictureStore } from './pictures'
+import type { AttemptLimiter } from './attempts'
 
 export const API_PREFIX = '/kiv/'
 export const JSON_TYPE = 'application/json;charset=utf-8'
@@ -30,10 +31,15 @@ export class Form {
     return this.get(key) ?? ''
   }
 
-  /** The value as a decimal integer; undefined when missing, empty or not a whole number. */
+  /**
+   * The value as a decimal integer; undefined when missing, empty, not a whole number or beyond the
+   * integers a double holds exactly (such a number would be stored and then break every later read).
+   */
   int(key: string): number | undefined {
     const value = this.get(key)?.trim()
-    return value && /^-?\d+$/.test(value) ? Number(value) : undefined
+    if (!value || !/^-?\d{1,16}$/.test(value)) return undefined
+    const n = Number(value)
+    return Number.isSafeInteger(n) ? n : undefined
   }
 
   keys(): string[] {
@@ -62,6 +68,7 @@ export class RawAnswer {
     readonly body: string | Buffer,
     readonly contentType: string,
     readonly status = 200,
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 
@@ -84,10 +91,40 @@ export interface ApiContext {
   baseUrl: string
   files: UploadedFile[]
   pictures: PictureStore
+  attempts: AttemptLimiter
 }
 
 export type ApiAnswer = JsonObject | RawAnswer
 export type ApiHandler = (form: Form, ctx: ApiContext) => ApiAnswer | Promise<ApiAnswer>
+
+/** Largest body a form request takes unless its route says otherwise. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+/** Longest value of one form field unless its route names a longer one for that key. */
+export const DEFAULT_FIELD_LIMIT = 500
+/** No form of the app has more than a dozen keys. */
+const MAX_FORM_PAIRS = 64
+
+export interface ApiOptions {
+  method?: 'POST' | 'GET'
+  /** What the route answers to a form it will not read: too many keys or an overlong value. */
+  refusal?: (ctx: ApiContext) => ApiAnswer
+  /** Body limit in bytes (default DEFAULT_BODY_LIMIT). */
+  bodyLimit?: number
+  /** Longer limits (in characters) for named fields. */
+  fieldLimits?: Record<string, number>
+}
+
+export const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
+
+/** Why a form is not read at all, or undefined when it may go to the handler. */
+function formProblem(form: Form, fieldLimits: Record<string, number>): string | undefined {
+  if (form.pairs.length > MAX_FORM_PAIRS) return 'too many fields'
+  for (const [key, value] of form.pairs) {
+    if (key.length > 64) return 'overlong key'
+    if (value.length > (fieldLimits[key] ?? DEFAULT_FIELD_LIMIT)) return `overlong ${key}`
+  }
+  return undefined
+}
 
 /** Per-server state that the request areas share; one per started server. */
 export interface StandIn {
@@ -96,6 +133,8 @@ export interface StandIn {
   /** places a test added to the geo service's gazetteer; gone at the next reset */
   extraPlaces: Place[]
   pictures: PictureStore
+  /** failed password attempts per phone (sign-in and password change) */
+  attempts: AttemptLimiter
 }
 
 declare module 'fastify' {
@@ -118,7 +157,8 @@ function errorBody(status: number, error: string, path: string): string {
 }
 
 function send(reply: FastifyReply, answer: ApiAnswer): FastifyReply {
-  if (answer instanceof RawAnswer) return reply.code(answer.status).type(answer.contentType).send(answer.body)
+  if (answer instanceof RawAnswer)
+    return reply.code(answer.status).headers(answer.headers).type(answer.contentType).send(answer.body)
   return reply.code(200).type(JSON_TYPE).send(encodeJson(answer))
 }
 
@@ -131,14 +171,17 @@ export function api(
   app: FastifyInstance,
   path: string,
   handler: ApiHandler,
-  method: 'POST' | 'GET' = 'POST',
+  options: ApiOptions | 'GET' = {},
 ): void {
+  const opts: ApiOptions = options === 'GET' ? { method: 'GET' } : options
   const url = API_PREFIX + path
+  const refusal = opts.refusal ?? (() => BAD_ARGUMENT)
   app.route({
-    method,
+    method: opts.method ?? 'POST',
     url,
+    bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     handler: async (request, reply) => {
-      const { db, failures, pictures } = app.standIn
+      const { db, failures, pictures, attempts } = app.standIn
       const rule = failures.take(path)
       const ctxFor = (): ApiContext => {
         const origin = `${request.protocol}://${request.host}/`
@@ -149,12 +192,15 @@ export function api(
           baseUrl: origin + API_PREFIX.slice(1),
           files: request.parsedBody?.files ?? [],
           pictures,
+          attempts,
         }
       }
       const form = request.parsedBody?.form ?? Form.parse(new URL(request.url, 'http://x').search)
       const run = async (): Promise<ApiAnswer> => {
         try {
-          return await handler(form, ctxFor())
+          const ctx = ctxFor()
+          if (formProblem(form, opts.fieldLimits ?? {})) return refusal(ctx)
+          return await handler(form, ctx)
         } catch (e) {
           if (e instanceof HttpError)
             return new RawAnswer(errorBody(e.status, e.message, url), JSON_TYPE, e.status)

@@ -1,15 +1,17 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { API_PREFIX } from './api'
+import { API_PREFIX, DEFAULT_BODY_LIMIT } from './api'
+import { AttemptLimiter } from './attempts'
 import { fixServerClock } from './clock'
 import { installBodyParsers } from './body'
-import { createDatabase, Snapshot, type Db } from './db'
+import { createDatabase, openDatabaseFile, removeDatabaseFile, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
-import { PictureStore } from './pictures'
+import { DEFAULT_UPLOADS_ROOT, PictureStore } from './pictures'
 import { seedCustomerExtras } from './seed_customers'
 import { seedStockExtras } from './seed_stock'
 import { seedSalesHistory } from './seed_stats'
@@ -37,8 +39,19 @@ export interface StartOptions {
   test?: boolean
   /** The built app served at "/"; default <repo>/dist. */
   staticDir?: string
-  /** Where uploaded pictures are kept (each server in a folder of its own); default <repo>/server/.data/uploads. */
+  /**
+   * Where the uploads of a server without a kept database go (each server in a folder of its own,
+   * removed when it stops); default <repo>/server/.data/uploads.
+   */
   uploadsDir?: string
+  /**
+   * A database file to keep the data in across restarts, made from the seed when missing; its uploads
+   * live in the folder "<file>-uploads". Without it the database lives in memory and starts from the
+   * seed every time (what tests want). Not together with `test`.
+   */
+  dataFile?: string
+  /** Removes the kept database and its uploads first, so the data starts from the seed again. */
+  fresh?: boolean
 }
 
 export interface StandInServer {
@@ -47,8 +60,8 @@ export interface StandInServer {
   /** The live database; the same handle for the server's whole life, also across resets. */
   db: Db
   /**
-   * Puts the seeded data back, clears the failure rules and the request log; given a moment, fixes the
-   * server's clock there and dates the demo data from it.
+   * Puts the seeded data back, clears the failure rules and the request log (not on a kept database);
+   * given a moment, fixes the server's clock there and dates the demo data from it.
    */
   reset(at?: number): Promise<void>
   /** The API requests received so far (test mode only; empty otherwise), oldest first. */
@@ -72,34 +85,81 @@ const ROUTE_AREAS: ((app: FastifyInstance) => void)[] = [
   registerStatisticsRoutes,
 ]
 
-/** A new database holding the demo data, dated from the server's clock. */
-async function seededDatabase(): Promise<Db> {
-  const db = createDatabase()
+async function fillWithSeed(db: Db): Promise<void> {
   await seed(db)
   seedStockExtras(db)
   seedStoreExtras(db)
   seedSalesHistory(db)
   seedCustomerExtras(db)
-  return db
 }
 
+/** The uploads folder that belongs to a kept database. */
+export function uploadsDirOf(dataFile: string): string {
+  return `${dataFile}-uploads`
+}
+
+async function openDatabase(opts: StartOptions): Promise<Db> {
+  if (opts.dataFile === undefined) {
+    const db = createDatabase()
+    await fillWithSeed(db)
+    return db
+  }
+  if (opts.fresh) {
+    removeDatabaseFile(opts.dataFile)
+    rmSync(uploadsDirOf(opts.dataFile), { recursive: true, force: true })
+  }
+  return openDatabaseFile(opts.dataFile, fillWithSeed)
+}
+
+/** Every answer goes out with this, pictures and pages included: the browser takes the type as given. */
+const NO_SNIFF = { 'x-content-type-options': 'nosniff' }
+
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
+  if (opts.test && opts.dataFile !== undefined) throw new Error('test mode keeps no database file')
   const host = opts.host ?? '127.0.0.1'
   const staticDir = opts.staticDir ?? defaultStaticDir
-  const [tls, db] = await Promise.all([tlsPair(), seededDatabase()])
-  const snapshot = new Snapshot(db)
+  const [tls, db] = await Promise.all([tlsPair(), openDatabase(opts)])
+  // A reset copies the seed back; a kept database is not reset.
+  const snapshot = opts.dataFile === undefined ? new Snapshot(db) : undefined
   const failures = new FailureRules()
-  const pictures = new PictureStore(db, opts.uploadsDir)
+  const pictures = new PictureStore(
+    db,
+    opts.dataFile === undefined
+      ? { root: opts.uploadsDir ?? DEFAULT_UPLOADS_ROOT }
+      : { dir: uploadsDirOf(opts.dataFile) },
+  )
+  const attempts = new AttemptLimiter()
   const log: LoggedRequest[] = []
 
   const app = Fastify({
     https: tls,
     logger: false,
     forceCloseConnections: true,
-    bodyLimit: 20 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
   })
   const extraPlaces: Place[] = []
-  app.decorate('standIn', { db, failures, extraPlaces, pictures })
+  app.decorate('standIn', { db, failures, extraPlaces, pictures, attempts })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(NO_SNIFF)
+  })
+  // One answer for whatever goes wrong outside a handler (a body too large or unreadable, a crash):
+  // the status and its standard text, never an internal message.
+  app.setErrorHandler((error, request, reply) => {
+    const code = (error as { statusCode?: unknown }).statusCode
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+    if (status >= 500) console.error(`stand-in server: ${request.url.split('?')[0]} failed:`, error)
+    return reply
+      .code(status)
+      .type('application/json;charset=utf-8')
+      .send(
+        JSON.stringify({
+          timestamp: new Date().toISOString(),
+          status,
+          error: STATUS_CODES[status] ?? 'Error',
+          path: request.url.split('?')[0],
+        }),
+      )
+  })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
 
@@ -117,13 +177,15 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   for (const register of ROUTE_AREAS) register(app)
 
   const reset = async (at?: number) => {
+    if (!snapshot) throw new Error('a kept database is not reset; start it with --fresh instead')
     // A test that fixes the day gets the demo data dated from that day; any other reset puts the clock
     // back and the data made at the start.
     fixServerClock(at ?? null)
     if (at === undefined) snapshot.restore()
     else {
-      const dated = await seededDatabase()
+      const dated = createDatabase()
       try {
+        await fillWithSeed(dated)
         snapshot.restore(dated)
       } finally {
         dated.close()
@@ -131,6 +193,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     }
     pictures.prune()
     failures.clear()
+    attempts.clear()
     log.length = 0
     extraPlaces.length = 0
   }
@@ -169,8 +232,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     requests: () => log.map((entry) => ({ ...entry })),
     async close() {
       await app.close()
-      pictures.removeAll()
-      snapshot.close()
+      pictures.close()
+      snapshot?.close()
       db.close()
     },
   }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serverNow } from './clock'
 
@@ -16,29 +17,55 @@ function formatHash(salt: Buffer, hash: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-/** The stored form of a password: "scrypt$N$r$p$salt$hash". */
+/** The stored form of a password: "scrypt$N$r$p$salt$hash". Blocks: for tests; requests use hashPasswordAsync. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   return formatHash(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT))
 }
 
-/** Same as hashPassword, on the thread pool, so that the seed can hash many at once. */
-export function hashPasswordAsync(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, hash) =>
-      err ? reject(err) : resolve(formatHash(salt, hash)),
-    ),
+/*
+ * Hashing runs on the thread pool, never on the event loop, and at most two at a time: a burst of
+ * sign-ins then waits in this queue instead of taking every pool thread that file reads need too.
+ */
+const HASH_SLOTS = 2
+let hashesRunning = 0
+const hashQueue: (() => void)[] = []
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashesRunning >= HASH_SLOTS) await new Promise<void>((resolve) => hashQueue.push(resolve))
+  hashesRunning++
+  try {
+    return await work()
+  } finally {
+    hashesRunning--
+    hashQueue.shift()?.()
+  }
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, cost: typeof SCRYPT): Promise<Buffer> {
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, length, cost, (err, hash) => (err ? reject(err) : resolve(hash))),
+      ),
   )
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Same as hashPassword, off the event loop. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return formatHash(salt, await scryptAsync(password, salt, KEY_LENGTH, SCRYPT))
+}
+
+/** Whether the password matches the stored hash; a stored text of another shape matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4]!, 'base64')
   const expected = Buffer.from(parts[5]!, 'base64')
-  const actual = scryptSync(password, salt, expected.length, { N: N!, r: r!, p: p! })
+  if (expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, expected.length, { N: N!, r: r!, p: p! })
   return timingSafeEqual(actual, expected)
 }
 
@@ -64,6 +91,38 @@ export function createDatabase(): Db {
   db.pragma('foreign_keys = ON')
   db.exec(readFileSync(schemaFile, 'utf8'))
   return db
+}
+
+/**
+ * The database kept in a file: made from `fill` (the seed) when the file does not exist yet, then
+ * opened with a write-ahead log and synchronous commits, so that a booking that was answered is on
+ * disk even when the process is killed right after.
+ */
+export async function openDatabaseFile(file: string, fill: (db: Db) => Promise<void>): Promise<Db> {
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true })
+    const fresh = createDatabase()
+    try {
+      await fill(fresh)
+      // Written aside and renamed into place, so a start killed while seeding leaves no half file.
+      const tmp = `${file}.${process.pid}.tmp`
+      writeFileSync(tmp, fresh.serialize())
+      renameSync(tmp, file)
+    } finally {
+      fresh.close()
+    }
+  }
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Removes a kept database with its log files. */
+export function removeDatabaseFile(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
 }
 
 /**

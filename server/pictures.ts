@@ -7,37 +7,7 @@ import { nowText, type Db } from './db'
 /** Largest picture the server takes; a phone photo is a few megabytes. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
-/** The picture kinds the server stores, told by their first bytes, never by the client's word. */
-const KINDS: { type: string; ext: string; test: (b: Buffer) => boolean }[] = [
-  {
-    type: 'image/jpeg',
-    ext: 'jpg',
-    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  {
-    type: 'image/png',
-    ext: 'png',
-    test: (b) =>
-      b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  {
-    type: 'image/gif',
-    ext: 'gif',
-    test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
-  },
-  {
-    type: 'image/webp',
-    ext: 'webp',
-    test: (b) =>
-      b.length > 12 &&
-      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-]
-
-export function pictureKind(data: Buffer): { type: string; ext: string } | undefined {
-  return KINDS.find((k) => k.test(data))
-}
+export { pictureKind } from './picture_check'
 
 /** The shape of every name the server issues; anything else is not one of its files. */
 const ISSUED_NAME = /^(photo|licence)_\d+_[0-9a-f]{24}\.(jpg|png|gif|webp)$/
@@ -47,21 +17,52 @@ export interface StoredUpload {
   contenttype: string
 }
 
-const defaultRoot = join(dirname(fileURLToPath(import.meta.url)), '.data', 'uploads')
+export const DEFAULT_UPLOADS_ROOT = join(dirname(fileURLToPath(import.meta.url)), '.data', 'uploads')
+
+/** The folder of a server whose database lives only as long as it runs: "<pid>-<hex>". */
+const TEMPORARY_DIR = /^(\d+)-[0-9a-f]{12}$/
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    // EPERM: the process exists but is someone else's
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Removes the folders that servers killed before they could clean up left under the root. */
+export function removeStaleUploadDirs(root: string): void {
+  let names: string[]
+  try {
+    names = readdirSync(root)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    const match = TEMPORARY_DIR.exec(name)
+    if (match && Number(match[1]) !== process.pid && !isRunning(Number(match[1])))
+      rmSync(join(root, name), { recursive: true, force: true })
+  }
+}
 
 /**
- * Uploaded pictures on disk. The database is rebuilt at every start, so each server keeps its files in
+ * Uploaded pictures on disk. A server with a database of its own life only (tests) keeps its files in
  * a folder of its own and removes it when it stops; files of uploads that a reset took back are removed
- * with them.
+ * with them. A server on a kept database keeps them in the folder given, beside that database.
  */
 export class PictureStore {
   readonly dir: string
 
   constructor(
     private readonly db: Db,
-    root: string = defaultRoot,
+    where: { root: string } | { dir: string } = { root: DEFAULT_UPLOADS_ROOT },
+    private readonly temporary = 'root' in where,
   ) {
-    this.dir = join(root, `${process.pid}-${randomBytes(6).toString('hex')}`)
+    if ('root' in where) removeStaleUploadDirs(where.root)
+    this.dir =
+      'root' in where ? join(where.root, `${process.pid}-${randomBytes(6).toString('hex')}`) : where.dir
   }
 
   /** Keeps the bytes under a new name for the user and records it; the name is the server's own. */
@@ -99,6 +100,13 @@ export class PictureStore {
     }
   }
 
+  /** Forgets an uploaded picture that a newer one replaced; names the server did not issue are left alone. */
+  remove(filename: string | null): void {
+    if (!filename || !ISSUED_NAME.test(filename)) return
+    const gone = this.db.prepare('DELETE FROM uploaded_picture WHERE filename = ?').run(filename).changes
+    if (gone > 0) rmSync(join(this.dir, filename), { force: true })
+  }
+
   /** Removes the files that no longer have a row (after a reset). */
   prune(): void {
     let names: string[]
@@ -115,7 +123,8 @@ export class PictureStore {
     for (const name of names) if (!kept.has(name)) rmSync(join(this.dir, name), { force: true })
   }
 
-  removeAll(): void {
-    rmSync(this.dir, { recursive: true, force: true })
+  /** When the server stops: a temporary folder goes with it, a kept one stays. */
+  close(): void {
+    if (this.temporary) rmSync(this.dir, { recursive: true, force: true })
   }
 }

@@ -32,6 +32,9 @@ export const TEST_PREFIX = '/__test/'
  * The controls that tests drive the server with. Registered only for a server started in test mode,
  * so a server started for a person has none of them.
  */
+/** Tests post whole answers as failure bodies (a few thousand records) and upload files to the echo. */
+const BIG_BODY = { bodyLimit: 20 * 1024 * 1024 }
+
 export function registerTestControls(
   app: FastifyInstance,
   controls: { reset(at?: number): Promise<void>; log: LoggedRequest[] },
@@ -47,7 +50,7 @@ export function registerTestControls(
     return ok
   })
 
-  app.post(`${TEST_PREFIX}fail`, async (request, reply) => {
+  app.post(`${TEST_PREFIX}fail`, BIG_BODY, async (request, reply) => {
     const rule = parseFailureRule(request.parsedBody?.json)
     if (typeof rule === 'string') return reply.code(400).send({ error: rule })
     app.standIn.failures.set(rule)
@@ -65,7 +68,7 @@ export function registerTestControls(
 
   // What a body arrived as: the form pairs in order and each file's name, type, size and digest, so a
   // client test can prove that a file came through byte for byte.
-  app.post(`${TEST_PREFIX}echo`, async (request) => {
+  app.post(`${TEST_PREFIX}echo`, BIG_BODY, async (request) => {
     const parsed = request.parsedBody
     return {
       contentType: request.headers['content-type'] ?? '',
@@ -81,7 +84,7 @@ export function registerTestControls(
   })
 
   // Extra named places for the geo service, e.g. one at a position a test wants to see sent back.
-  app.post(`${TEST_PREFIX}geo/places`, async (request, reply) => {
+  app.post(`${TEST_PREFIX}geo/places`, BIG_BODY, async (request, reply) => {
     const places = parsePlaces(request.parsedBody?.json)
     if (typeof places === 'string') return reply.code(400).send({ error: places })
     app.standIn.extraPlaces.push(...places)

@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { EntityReadError } from '../../src/bean/entity'
-import { decodeJsonObject, JsonFormatError, type JsonObject } from '../../src/bean/json_codec'
-import { Farmer } from '../../src/bean/farmer_singe_bean_entity'
-import { User } from '../../src/bean/user_singe_bean_entity'
-import { ConvertUtils } from '../../src/utils/convert_utils'
+import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
-import { findUserById, findUserByUsername, hashPassword, nowText, type Db, type FarmerRow } from '../db'
+import { findUserById, findUserByUsername, hashPasswordAsync, nowText, type Db, type FarmerRow } from '../db'
+import {
+  FARMER_RECORD,
+  overlong,
+  PHONE,
+  readLatLng,
+  readMu,
+  readRecord,
+  RecordError,
+  USER_RECORD,
+} from '../forms'
 import { userRecord } from '../records'
 import { DEMO_PASSWORD } from '../seed'
+import { isAtOrBelow } from './hierarchy'
 
 /**
  * The password a new distributor or retailer gets when the form leaves it empty. A setting of the
@@ -17,8 +24,8 @@ export function defaultInitialPassword(): string {
   return process.env.LSY_INITIAL_PASSWORD || DEMO_PASSWORD
 }
 
-const PHONE = /^1\d{10}$/
-const LAT_LNG = /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/
+/** The kinds of account that the customer lists create, edit and remove: distributors and retailers. */
+const EDITABLE_ROLES = new Set([4, 5])
 
 /** The role a parent of each role may create: distributors above the retailers, retailers below them. */
 const CHILD_ROLE: Record<number, number> = { 1: 4, 10: 4, 2: 4, 3: 4, 4: 5 }
@@ -31,7 +38,7 @@ function passwordProblem(password: string): string | undefined {
   return undefined
 }
 
-function insertUser(form: Form, db: Db): JsonObject {
+async function insertUser(form: Form, db: Db): Promise<JsonObject> {
   const parentId = form.int('userid')
   const roleId = form.int('roleid')
   const username = form.text('username')
@@ -43,7 +50,24 @@ function insertUser(form: Form, db: Db): JsonObject {
   if (name === '') return refused('姓名不能为空')
   if (!PHONE.test(username)) return refused('手机号为11位')
   const temp = form.text('temp')
-  if (!LAT_LNG.test(temp)) return refused('请选择地图定位获取经纬度')
+  if (!readLatLng(temp)) return refused('请选择地图定位获取经纬度')
+  const tooLong = overlong({
+    name,
+    businessname: form.text('businessname'),
+    region: form.text('region'),
+    address: form.text('address'),
+    addresslocation: form.text('addresslocation'),
+  })
+  if (tooLong) return refused(tooLong)
+  // The creator is the signed-in user: a user who exists, at or above the new account's parent.
+  let creatorId = parent.id
+  if (form.has('createrid')) {
+    const creator = form.int('createrid')
+    const creatorRow = creator === undefined ? undefined : findUserById(db, creator)
+    if (!creatorRow || creatorRow.state !== 1) return refused('创建人不存在')
+    if (!isAtOrBelow(db, parent.id, creatorRow)) return refused('只能在自己名下新增客户')
+    creatorId = creatorRow.id
+  }
   const typed = form.text('password')
   if (typed !== '') {
     const problem = passwordProblem(typed)
@@ -51,8 +75,10 @@ function insertUser(form: Form, db: Db): JsonObject {
   }
   if (findUserByUsername(db, username)) return { rel: 2, errContent: '该用户已存在' }
 
+  const hash = await hashPasswordAsync(typed === '' ? defaultInitialPassword() : typed)
+  // the phone may have been taken while the password was hashed
+  if (findUserByUsername(db, username)) return { rel: 2, errContent: '该用户已存在' }
   const now = nowText()
-  const creator = form.int('createrid')
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO user (username, password, roleid, parentid, createrid, name, phone, businessname,
@@ -62,10 +88,10 @@ function insertUser(form: Form, db: Db): JsonObject {
     )
     .run({
       username,
-      password: hashPassword(typed === '' ? defaultInitialPassword() : typed),
+      password: hash,
       roleid: roleId,
       parentid: parent.id,
-      createrid: creator ?? parent.id,
+      createrid: creatorId,
       name,
       businessname: form.text('businessname'),
       region: form.text('region'),
@@ -84,11 +110,12 @@ function insertFarmer(form: Form, db: Db): JsonObject {
     return refused('农户只能建在经销商或零售商名下')
   const name = form.text('name')
   const phone = form.text('phone')
-  const permu = form.text('permu')
+  const permu = readMu(form.text('permu'))
   if (name === '') return refused('姓名不能为空')
   if (!PHONE.test(phone)) return refused('手机号为11位')
-  // the form's own rule, so that an acreage it lets through (12.5, 1e3) is not refused here
-  if (!ConvertUtils.isNumber(permu) || !Number.isFinite(Number(permu))) return refused('种植亩数为数值类型')
+  if (permu === undefined) return refused('种植亩数为数值类型')
+  const tooLong = overlong({ name, address: form.text('address'), crops: form.text('crops') })
+  if (tooLong) return refused(tooLong)
   const mine = db
     .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1')
     .get(cheif.id, phone)
@@ -96,39 +123,57 @@ function insertFarmer(form: Form, db: Db): JsonObject {
   db.prepare(
     `INSERT INTO farmer (cheifid, name, phone, address, crops, permu, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(cheif.id, name, phone, form.text('address'), form.text('crops'), Number(permu), nowText())
+  ).run(cheif.id, name, phone, form.text('address'), form.text('crops'), permu, nowText())
   return { rel: 1 }
 }
 
-/** The record under "jsonBean", read as strictly as the app reads answers. */
-function readBean<T>(form: Form, read: (json: JsonObject) => T): T | string {
+/** The record under "jsonBean", or the refusal's text when it is not one. */
+function readBean(form: Form, shape: typeof USER_RECORD): Record<string, string | number | null> | string {
   try {
-    return read(decodeJsonObject(form.text('jsonBean')))
+    return readRecord(form.text('jsonBean'), shape)
   } catch (e) {
-    if (e instanceof JsonFormatError || e instanceof EntityReadError) return `数据格式错误: ${e.message}`
+    if (e instanceof RecordError) return `数据格式错误: ${e.message}`
     throw e
   }
 }
 
-function updateUser(form: Form, db: Db): JsonObject {
-  const user = readBean(form, (json) => User.fromJson(json))
+const text = (value: string | number | null | undefined): string | null =>
+  typeof value === 'string' ? value : null
+const num = (value: string | number | null | undefined): number | null =>
+  typeof value === 'number' ? value : null
+
+async function updateUser(form: Form, db: Db): Promise<JsonObject> {
+  const user = readBean(form, USER_RECORD)
   if (typeof user === 'string') return refused(user)
-  const stored = user.id === undefined ? undefined : findUserById(db, user.id)
+  const id = num(user.id)
+  const stored = id === null ? undefined : findUserById(db, id)
   if (!stored || stored.state !== 1) return refused('用户不存在')
-  const name = user.name ?? ''
-  const username = user.username ?? ''
+  // Only the accounts the lists edit; the record names its kind, and it must be the stored one.
+  if (!EDITABLE_ROLES.has(stored.roleid)) return refused('只能修改经销商或零售商')
+  if (user.roleid !== null && user.roleid !== stored.roleid) return refused('用户角色不符')
+  const name = text(user.name) ?? ''
+  const username = text(user.username) ?? ''
+  const phone = text(user.phone) ?? username
   if (name === '') return refused('姓名不能为空')
-  if (!PHONE.test(username)) return refused('手机号为11位')
+  if (!PHONE.test(username) || !PHONE.test(phone)) return refused('手机号为11位')
+  const tooLong = overlong({
+    name,
+    businessname: text(user.businessname),
+    address: text(user.address),
+    addresslocation: text(user.addresslocation),
+  })
+  if (tooLong) return refused(tooLong)
   const holder = findUserByUsername(db, username)
   if (holder && holder.id !== stored.id) return refused('该手机号已被其他用户使用')
-  if (user.temp !== undefined && !LAT_LNG.test(user.temp)) return refused('经纬度格式错误')
+  const temp = text(user.temp)
+  if (temp !== null && !readLatLng(temp)) return refused('经纬度格式错误')
   // Records the server hands out never carry the stored hash, so an absent or empty password keeps it.
-  const password = user.password ?? ''
+  const password = text(user.password) ?? ''
   let hash = stored.password
   if (password !== '') {
     const problem = passwordProblem(password)
     if (problem) return refused(problem)
-    hash = hashPassword(password)
+    hash = await hashPasswordAsync(password)
   }
   db.prepare(
     `UPDATE user SET name = @name, username = @username, phone = @phone, password = @password,
@@ -138,43 +183,53 @@ function updateUser(form: Form, db: Db): JsonObject {
     id: stored.id,
     name,
     username,
-    phone: user.phone ?? username,
+    phone,
     password: hash,
-    businessname: user.businessname ?? null,
-    address: user.address ?? null,
-    addresslocation: user.addresslocation ?? null,
-    temp: user.temp ?? stored.temp,
+    businessname: text(user.businessname),
+    address: text(user.address),
+    addresslocation: text(user.addresslocation),
+    temp: temp ?? stored.temp,
     now: nowText(),
   })
   return { rel: 1 }
 }
 
 function updateFarmer(form: Form, db: Db): JsonObject {
-  const farmer = readBean(form, (json) => Farmer.fromJson(json))
+  const farmer = readBean(form, FARMER_RECORD)
   if (typeof farmer === 'string') return refused(farmer)
+  const id = num(farmer.id)
   const stored =
-    farmer.id === undefined
+    id === null
       ? undefined
-      : (db.prepare('SELECT * FROM farmer WHERE id = ?').get(farmer.id) as FarmerRow | undefined)
+      : (db.prepare('SELECT * FROM farmer WHERE id = ?').get(id) as FarmerRow | undefined)
   if (!stored || stored.state !== 1) return refused('农户不存在')
-  if ((farmer.name ?? '') === '') return refused('姓名不能为空')
-  if (!PHONE.test(farmer.phone ?? '')) return refused('手机号为11位')
-  if (farmer.permu === undefined || !Number.isFinite(farmer.permu) || farmer.permu < 0)
-    return refused('种植亩数为数值类型')
+  // the record names its owner: it must be the one the farmer is kept under
+  if (farmer.cheifid !== null && farmer.cheifid !== stored.cheifid) return refused('农户不在您名下')
+  const name = text(farmer.name) ?? ''
+  const phone = text(farmer.phone) ?? ''
+  if (name === '') return refused('姓名不能为空')
+  if (!PHONE.test(phone)) return refused('手机号为11位')
+  const permu = num(farmer.permu)
+  if (permu === null || readMu(String(permu)) === undefined) return refused('种植亩数为数值类型')
+  const tooLong = overlong({ name, address: text(farmer.address), crops: text(farmer.crops) })
+  if (tooLong) return refused(tooLong)
   const twin = db
     .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1 AND id <> ?')
-    .get(stored.cheifid, farmer.phone, stored.id)
+    .get(stored.cheifid, phone, stored.id)
   if (twin) return refused('农户已在您名下')
   db.prepare('UPDATE farmer SET name = ?, phone = ?, address = ?, permu = ?, crops = ? WHERE id = ?').run(
-    farmer.name,
-    farmer.phone,
-    farmer.address ?? null,
-    farmer.permu,
-    farmer.crops ?? null,
+    name,
+    phone,
+    text(farmer.address),
+    permu,
+    text(farmer.crops),
     stored.id,
   )
   return { rel: 1 }
 }
+
+/** A record of 22 short members; its texts are checked one by one after reading. */
+const BEAN_LIMIT = { jsonBean: 8000 }
 
 export function registerCustomerRoutes(app: FastifyInstance): void {
   // rel 1 created (with the new user), 2 the phone already signs someone in, 0 refused (errContent).
@@ -182,6 +237,6 @@ export function registerCustomerRoutes(app: FastifyInstance): void {
   // rel 1 created, 2 the phone is already one of this distributor's or retailer's farmers, 0 refused.
   api(app, 'farmer/insertFarmer', (form, { db }) => insertFarmer(form, db))
   // rel 1 saved, 0 refused with the reason in errContent.
-  api(app, 'user/updateUserById', (form, { db }) => updateUser(form, db))
-  api(app, 'farmer/updateFarmerById', (form, { db }) => updateFarmer(form, db))
+  api(app, 'user/updateUserById', (form, { db }) => updateUser(form, db), { fieldLimits: BEAN_LIMIT })
+  api(app, 'farmer/updateFarmerById', (form, { db }) => updateFarmer(form, db), { fieldLimits: BEAN_LIMIT })
 }

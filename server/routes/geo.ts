@@ -8,6 +8,20 @@ const JSON_TYPE = 'application/json;charset=utf-8'
 
 type Query = Record<string, string | undefined>
 
+/** Longest keyword, city or number text taken; a place name has a few characters. */
+const MAX_PARAM_LENGTH = 100
+const INVALID = { status: 400, body: { status: 0, info: 'INVALID_PARAMS' } }
+
+/** The query's parameters, the first value of each key (a repeated key does not make a list). */
+function queryOf(url: string): Query | undefined {
+  const query: Query = {}
+  for (const [key, value] of new URL(url, 'http://stand-in').searchParams) {
+    if (value.length > MAX_PARAM_LENGTH) return undefined
+    query[key] ??= value
+  }
+  return query
+}
+
 function numberParam(query: Query, key: string): number | undefined {
   const text = query[key]
   if (text === undefined || text.trim() === '') return undefined
@@ -46,7 +60,8 @@ function geoRoute(
         await new Promise((resolve) => setTimeout(resolve, rule.ms ?? 1000))
         break
     }
-    const { status, body } = answer(request.query as Query)
+    const query = queryOf(request.url)
+    const { status, body } = query ? answer(query) : INVALID
     return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body))
   })
 }
@@ -56,9 +71,9 @@ export function registerGeoRoutes(app: FastifyInstance): void {
   geoRoute(app, 'regeo', (query) => {
     const lat = numberParam(query, 'lat')
     const lng = numberParam(query, 'lng')
-    if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-      return { status: 400, body: { status: 0, info: 'INVALID_PARAMS' } }
+    if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return INVALID
     const radius = numberParam(query, 'radius') ?? 1000
+    if (radius < 0) return INVALID
     return {
       status: 200,
       body: { status: 1, formattedAddress: reverseGeocode(places(app), lat, lng, radius) },
@@ -69,6 +84,8 @@ export function registerGeoRoutes(app: FastifyInstance): void {
   geoRoute(app, 'search', (query) => {
     const page = numberParam(query, 'page') ?? 1
     const pageSize = Math.min(50, numberParam(query, 'pageSize') ?? 20)
+    if (!Number.isInteger(page) || page < 1 || page > 10_000 || !Number.isInteger(pageSize) || pageSize < 1)
+      return INVALID
     const found = searchPlaces(places(app), query.keyword ?? '', query.city ?? '', page, pageSize)
     return {
       status: 200,

@@ -185,13 +185,18 @@ export function registerHomeRoutes(app: FastifyInstance): void {
   })
 
   // The one answer of the platform without a result code: whatever cannot be given is left out.
-  api(app, 'statistics/queryHomeInfo', (form, ctx): JsonObject => {
-    const images = bannerImages(ctx.db, ctx)
-    const id = form.int('userid')
-    const state = stateFilter(form.text('msgState'))
-    if (id === undefined || state === null) return { imageList: images }
-    return { messageList: messagesOf(ctx.db, id, state), imageList: images }
-  })
+  api(
+    app,
+    'statistics/queryHomeInfo',
+    (form, ctx): JsonObject => {
+      const images = bannerImages(ctx.db, ctx)
+      const id = form.int('userid')
+      const state = stateFilter(form.text('msgState'))
+      if (id === undefined || state === null) return { imageList: images }
+      return { messageList: messagesOf(ctx.db, id, state), imageList: images }
+    },
+    { refusal: (ctx) => ({ imageList: bannerImages(ctx.db, ctx) }) },
+  )
 
   api(app, 'message/queryMessageList', (form, { db }): JsonObject => {
     const revid = form.int('revids')

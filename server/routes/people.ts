@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
-import { findRole, findUserByUsername, nowText, type Db, type FarmerRow, type UserRow } from '../db'
+import {
+  findRole,
+  findUserById,
+  findUserByUsername,
+  nowText,
+  type Db,
+  type FarmerRow,
+  type UserRow,
+} from '../db'
 import { farmerRecord, real, roleRecord, userRecord } from '../records'
 
 // The people below a user: the users one level down with the counts of everybody further down,
@@ -74,6 +82,9 @@ function queryUserLower(db: Db, form: Form): JsonObject {
   const userid = form.int('userid')
   const roleid = form.int('roleid')
   if (userid === undefined || roleid === undefined) return BAD_ARGUMENT
+  // the role sent must be the user's own: a role id alone opens no other part of the platform
+  const user = findUserById(db, userid)
+  if (!user || user.state !== 1 || user.roleid !== roleid) return BAD_ARGUMENT
   const name = containing(form.text('name'))
   const rows = (
     TOP_ROLES.has(roleid)
@@ -145,8 +156,9 @@ function queryUser(db: Db, form: Form): JsonObject {
 function modifyUserState(db: Db, form: Form): JsonObject {
   const id = form.int('userid')
   if (id === undefined) return BAD_ARGUMENT
+  // only the kinds of account the lists remove: distributors and retailers
   const done = db
-    .prepare('UPDATE user SET state = 0, updatetime = ? WHERE id = ? AND state = 1')
+    .prepare('UPDATE user SET state = 0, updatetime = ? WHERE id = ? AND state = 1 AND roleid IN (4, 5)')
     .run(nowText(), id)
   return done.changes === 1 ? { rel: 1 } : { rel: 0, errContent: '用户不存在' }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
 import { findUserById, nowText, refreshVolumes, type Db, type FarmerRow, type UserRow } from '../db'
+import { PHONE, TEXT_LIMITS } from '../forms'
 import { farmerRecord, userRecord } from '../records'
 
 /*
@@ -45,11 +46,24 @@ type Verdict = 'ok' | ((code: string) => Refusal)
 
 const refuse = (rel: number, errContent: string): Refusal => ({ rel, errContent })
 
+/** Most distinct codes one scanned text may carry; a scan of a pallet's label has a few dozen. */
+export const MAX_CODES = 500
+/** Longest single code taken; the platform's codes have a dozen characters. */
+const MAX_CODE_LENGTH = 64
+/** Room for MAX_CODES codes with their separators. */
+const CODES_FIELD_LIMIT = 40_000
+const CODE_FIELDS = { casecodes: CODES_FIELD_LIMIT, codes: CODES_FIELD_LIMIT }
+
+/** The distinct codes of a scanned text in their first order; repeats are looked up once. */
 function splitCodes(text: string): string[] {
-  return text
-    .split(CODE_SEPARATOR)
-    .map((code) => code.trim())
-    .filter((code) => code !== '')
+  return [
+    ...new Set(
+      text
+        .split(CODE_SEPARATOR)
+        .map((code) => code.trim())
+        .filter((code) => code !== ''),
+    ),
+  ]
 }
 
 /**
@@ -60,6 +74,9 @@ function splitCodes(text: string): string[] {
 function scanCodes(db: Db, text: string, judge: (piece: PieceRow) => Verdict): ScannedCode[] | Refusal {
   const codes = splitCodes(text)
   if (codes.length === 0) return refuse(0, '请扫描货品编码')
+  if (codes.length > MAX_CODES) return refuse(0, `一次最多扫描${MAX_CODES}个编码`)
+  const tooLong = codes.find((code) => code.length > MAX_CODE_LENGTH)
+  if (tooLong !== undefined) return refuse(0, `未找到编码${tooLong.slice(0, MAX_CODE_LENGTH)}…对应的货品`)
   const piecesOf = db.prepare(`SELECT productcode, casecode, productclassid, state, holderid, batchid
     FROM min_case_product WHERE casecode = ? OR productcode = ? ORDER BY productcode`)
   const isCase = db.prepare('SELECT 1 FROM case_product WHERE casecode = ?')
@@ -215,7 +232,7 @@ function outUserList(db: Db, user: UserRow): JsonObject[] {
 
 /** Who a receiver phone belongs to, as the stock-out lookup answers it. */
 function lookUpReceiver(db: Db, user: UserRow, phone: string): JsonObject {
-  if (phone.length !== 11) return refuse(0, '收货人手机号格式不正确')
+  if (!PHONE.test(phone)) return refuse(0, '收货人手机号格式不正确')
   if (phone === user.username) return refuse(0, '不能出库给自己')
   const found = db.prepare('SELECT * FROM user WHERE username = ?').get(phone) as UserRow | undefined
   if (found) {
@@ -338,30 +355,45 @@ function isRefusal(value: unknown): value is Refusal {
 }
 
 export function registerStockRoutes(app: FastifyInstance): void {
-  api(app, 'caseProduct/queryCaseProductListByCodesForIn', (form, { db }): JsonObject => {
-    const user = sender(db, form, 'userid')
-    if (!user) return BAD_USER
-    const scanned = scanCodes(db, form.text('casecodes'), stockInJudge(db, user))
-    if (isRefusal(scanned)) return scanned
-    return { data: productsOf(db, scanned), rel: 1 }
-  })
+  api(
+    app,
+    'caseProduct/queryCaseProductListByCodesForIn',
+    (form, { db }): JsonObject => {
+      const user = sender(db, form, 'userid')
+      if (!user) return BAD_USER
+      const scanned = scanCodes(db, form.text('casecodes'), stockInJudge(db, user))
+      if (isRefusal(scanned)) return scanned
+      return { data: productsOf(db, scanned), rel: 1 }
+    },
+    { fieldLimits: CODE_FIELDS },
+  )
 
-  api(app, 'minCaseProduct/updateProductForIn', (form, { db }): JsonObject => {
-    const user = sender(db, form, 'revid')
-    if (!user) return BAD_USER
-    const scanned = scanCodes(db, form.text('codes'), stockInJudge(db, user))
-    if (isRefusal(scanned)) return scanned
-    bookIn(db, user, scanned)
-    return { rel: 1, errContent: null }
-  })
+  api(
+    app,
+    'minCaseProduct/updateProductForIn',
+    (form, { db }): JsonObject => {
+      const user = sender(db, form, 'revid')
+      if (!user) return BAD_USER
+      const scanned = scanCodes(db, form.text('codes'), stockInJudge(db, user))
+      if (isRefusal(scanned)) return scanned
+      bookIn(db, user, scanned)
+      return { rel: 1, errContent: null }
+    },
+    { fieldLimits: CODE_FIELDS },
+  )
 
-  api(app, 'caseProduct/queryCaseProductListByCodesForOut', (form, { db }): JsonObject => {
-    const user = sender(db, form, 'userid')
-    if (!user) return BAD_USER
-    const scanned = scanCodes(db, form.text('casecodes'), stockOutJudge(db, user))
-    if (isRefusal(scanned)) return scanned
-    return { data: productsOf(db, scanned), outUserList: outUserList(db, user), rel: 1 }
-  })
+  api(
+    app,
+    'caseProduct/queryCaseProductListByCodesForOut',
+    (form, { db }): JsonObject => {
+      const user = sender(db, form, 'userid')
+      if (!user) return BAD_USER
+      const scanned = scanCodes(db, form.text('casecodes'), stockOutJudge(db, user))
+      if (isRefusal(scanned)) return scanned
+      return { data: productsOf(db, scanned), outUserList: outUserList(db, user), rel: 1 }
+    },
+    { fieldLimits: CODE_FIELDS },
+  )
 
   // rel 1 a user ("user"), 2 one of the sender's farmers ("farmer"), 3 nobody, 0 a phone the sender
   // cannot deliver to.
@@ -371,19 +403,25 @@ export function registerStockRoutes(app: FastifyInstance): void {
     return lookUpReceiver(db, user, form.text('phone'))
   })
 
-  api(app, 'minCaseProduct/updateProductForOut', (form, { db }): JsonObject => {
-    const from = sender(db, form, 'sendid')
-    if (!from) return BAD_USER
-    const to = receiverFor(db, from, form.text('outType'), form.int('revid'))
-    if (isRefusal(to)) return to
-    const courier = { name: form.text('sendName').trim(), phone: form.text('sendPhone').trim() }
-    if (courier.name === '') return refuse(0, '请填写送货人姓名')
-    if (courier.phone.length !== 11) return refuse(0, '送货人手机号格式不正确')
-    const scanned = scanCodes(db, form.text('codes'), stockOutJudge(db, from))
-    if (isRefusal(scanned)) return scanned
-    bookOut(db, from, to, form.text('outType'), courier, scanned)
-    return { rel: 1, errContent: null }
-  })
+  api(
+    app,
+    'minCaseProduct/updateProductForOut',
+    (form, { db }): JsonObject => {
+      const from = sender(db, form, 'sendid')
+      if (!from) return BAD_USER
+      const to = receiverFor(db, from, form.text('outType'), form.int('revid'))
+      if (isRefusal(to)) return to
+      const courier = { name: form.text('sendName').trim(), phone: form.text('sendPhone').trim() }
+      if (courier.name === '') return refuse(0, '请填写送货人姓名')
+      if (!PHONE.test(courier.phone)) return refuse(0, '送货人手机号格式不正确')
+      if ([...courier.name].length > TEXT_LIMITS.name) return refuse(0, '送货人姓名过长')
+      const scanned = scanCodes(db, form.text('codes'), stockOutJudge(db, from))
+      if (isRefusal(scanned)) return scanned
+      bookOut(db, from, to, form.text('outType'), courier, scanned)
+      return { rel: 1, errContent: null }
+    },
+    { fieldLimits: CODE_FIELDS },
+  )
 
   // The cross-region sale check of one piece: which distributor and retailer it was passed to.
   // rel 1 found, 2 a case code (the check is per piece), 0 no such piece.

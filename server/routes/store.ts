@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
-import { nowText, refreshVolumes, type Db } from '../db'
+import { findUserById, nowText, refreshVolumes, type Db } from '../db'
 
 // Stock of a user = pieces with state 1 held by the user; what a user sold = pieces in the user's
 // deliveries that are in transit or received (a delivery taken off the goods in transit is undone).
@@ -10,6 +10,7 @@ import { nowText, refreshVolumes, type Db } from '../db'
 const TOP_ROLES = new Set([1, 10])
 
 const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
+const NOT_IN_TRANSIT = { rel: 0, errContent: '该批次不在途中' } satisfies JsonObject
 
 /** A LIKE pattern that matches the text anywhere, its own % and _ taken literally. */
 function containing(text: string): string {
@@ -19,6 +20,16 @@ function containing(text: string): string {
 /** The user's id when the form names one (a decimal integer), otherwise undefined. */
 function userIdOf(form: Form): number | undefined {
   return form.int('userid')
+}
+
+/**
+ * The user's id when the form names an active user and the role id sent is that user's own (a top
+ * role id opens the whole platform, so it has to be the user's); otherwise undefined.
+ */
+function ownUserIdOf(db: Db, form: Form): number | undefined {
+  const id = form.int('userid')
+  const user = id === undefined ? undefined : findUserById(db, id)
+  return user && user.state === 1 && user.roleid === form.int('roleid') ? user.id : undefined
 }
 
 // Everybody below a user in the sales hierarchy, the user not included.
@@ -47,7 +58,7 @@ function productStore(db: Db, form: Form): JsonObject {
       .all({ name }) as JsonObject[]
     return { rel: 1, data: rows }
   }
-  const user = userIdOf(form)
+  const user = ownUserIdOf(db, form)
   if (user === undefined) return BAD_ARGUMENT
   const rows = db
     .prepare(
@@ -67,7 +78,7 @@ function productStore(db: Db, form: Form): JsonObject {
 }
 
 function agentStore(db: Db, form: Form): JsonObject {
-  const user = userIdOf(form)
+  const user = ownUserIdOf(db, form)
   if (user === undefined) return BAD_ARGUMENT
   const top = TOP_ROLES.has(form.int('roleid') ?? -1)
   const rows = db
@@ -136,7 +147,7 @@ interface TransitItemRow {
  * else those sent or received by the user or by someone below the user.
  */
 function transitGoods(db: Db, form: Form): JsonObject {
-  const user = userIdOf(form)
+  const user = ownUserIdOf(db, form)
   if (user === undefined) return BAD_ARGUMENT
   const top = TOP_ROLES.has(form.int('roleid') ?? -1)
   const rows = db
@@ -198,18 +209,44 @@ function transitGoods(db: Db, form: Form): JsonObject {
   }
 }
 
-/** Takes a delivery off the goods in transit: its pieces go back into the sender's stock. */
+/**
+ * Takes a delivery off the goods in transit: the pieces still on their way go back into the sender's
+ * stock. When the receiver has booked in part of it already, those pieces stay with the receiver and
+ * the delivery is what actually arrived: it counts as received with those pieces only, so they remain
+ * the sender's sale and the receiver's purchase. A delivery none of whose pieces arrived counts for
+ * nobody.
+ */
 function takeOffTransit(db: Db, form: Form): JsonObject {
   const batchid = form.text('batchid')
   return db.transaction((): JsonObject => {
     const time = nowText()
-    const changed = db
-      .prepare(`UPDATE detail_purchase SET state = 2, updatetime = ? WHERE batchid = ? AND state = 0`)
-      .run(time, batchid).changes
-    if (changed === 0) return { rel: 0, errContent: '该批次不在途中' }
-    db.prepare(
-      `UPDATE min_case_product SET state = 1, batchid = NULL, updatetime = ? WHERE batchid = ? AND state = 2`,
-    ).run(time, batchid)
+    const delivery = db
+      .prepare('SELECT sendid FROM detail_purchase WHERE batchid = ? AND state = 0 AND revkind = 1')
+      .get(batchid) as { sendid: number } | undefined
+    if (!delivery) return NOT_IN_TRANSIT
+    const onTheWay = db
+      .prepare('SELECT productcode FROM min_case_product WHERE batchid = ? AND state = 2')
+      .pluck()
+      .all(batchid) as string[]
+    const items = db
+      .prepare('SELECT count(*) FROM detail_purchase_item WHERE batchid = ?')
+      .pluck()
+      .get(batchid) as number
+    const arrived = items - onTheWay.length
+    const dropItem = db.prepare('DELETE FROM detail_purchase_item WHERE batchid = ? AND productcode = ?')
+    const back = db.prepare(
+      `UPDATE min_case_product SET state = 1, holderid = ?, batchid = NULL, updatetime = ? WHERE productcode = ?`,
+    )
+    for (const code of onTheWay) {
+      back.run(delivery.sendid, time, code)
+      if (arrived > 0) dropItem.run(batchid, code)
+    }
+    if (arrived > 0)
+      db.prepare(
+        `UPDATE detail_purchase SET state = 1, receivetime = coalesce(receivetime, ?), updatetime = ? WHERE batchid = ?`,
+      ).run(time, time, batchid)
+    else
+      db.prepare(`UPDATE detail_purchase SET state = 2, updatetime = ? WHERE batchid = ?`).run(time, batchid)
     refreshVolumes(db)
     return { rel: 1 }
   })()
@@ -220,5 +257,7 @@ export function registerStoreRoutes(app: FastifyInstance): void {
   api(app, 'minCaseProduct/queryAgentStore', (form, { db }) => agentStore(db, form))
   api(app, 'minCaseProduct/querySaleStore', (form, { db }) => saleStore(db, form))
   api(app, 'detailPurchase/queryTransitGoods', (form, { db }) => transitGoods(db, form))
-  api(app, 'detailPurchase/updateDetailPurchaseByBatchid', (form, { db }) => takeOffTransit(db, form))
+  api(app, 'detailPurchase/updateDetailPurchaseByBatchid', (form, { db }) => takeOffTransit(db, form), {
+    refusal: () => NOT_IN_TRANSIT,
+  })
 }

@@ -1,25 +1,44 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, RawAnswer } from '../api'
+import { lockedText } from '../attempts'
 import { findRole, findUserByUsername, verifyPassword } from '../db'
 import { roleRecord, userRecord } from '../records'
 
+/** Served pictures are never run as a page, whatever their bytes: no script, no plug-in, no frame. */
+export const PICTURE_CSP = "default-src 'none'; sandbox"
+
+const NO_PICTURE = new RawAnswer('no such picture', 'text/plain', 404)
+const NO_ACCOUNT = { rel: 2, errContent: '手机号不存在' } satisfies JsonObject
+
 export function registerUserRoutes(app: FastifyInstance): void {
-  // rel 1 signed in, 2 no (active) account with that phone, 3 wrong password.
-  api(app, 'user/loginUser', (form, { db }): JsonObject => {
-    const username = form.text('username')
-    const password = form.text('password')
-    const user = findUserByUsername(db, username)
-    if (!user || user.state !== 1) return { rel: 2, errContent: '手机号不存在' }
-    if (!verifyPassword(password, user.password)) return { rel: 3, errContent: '密码错误' }
-    const role = findRole(db, user.roleid)
-    return {
-      role: role ? roleRecord(role) : null,
-      rel: 1,
-      // The client keeps the password for its automatic sign-in; it gets back what it just proved.
-      user: userRecord(user, password),
-    }
-  })
+  // rel 1 signed in, 2 no (active) account with that phone, 3 wrong password (also while the phone is
+  // locked after too many wrong ones: then no password is checked).
+  api(
+    app,
+    'user/loginUser',
+    async (form, { db, attempts }): Promise<JsonObject> => {
+      const username = form.text('username')
+      const password = form.text('password')
+      const user = findUserByUsername(db, username)
+      if (!user || user.state !== 1) return NO_ACCOUNT
+      const wait = attempts.waitFor(username)
+      if (wait > 0) return { rel: 3, errContent: lockedText(wait) }
+      if (!(await verifyPassword(password, user.password))) {
+        attempts.failed(username)
+        return { rel: 3, errContent: '密码错误' }
+      }
+      attempts.succeeded(username)
+      const role = findRole(db, user.roleid)
+      return {
+        role: role ? roleRecord(role) : null,
+        rel: 1,
+        // The client keeps the password for its automatic sign-in; it gets back what it just proved.
+        user: userRecord(user, password),
+      }
+    },
+    { refusal: () => NO_ACCOUNT },
+  )
 
   api(
     app,
@@ -31,9 +50,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
       // seeded pictures live in the database, uploaded ones on disk under the names the server gave them
       const found = row ?? pictures.read(filename)
       return found
-        ? new RawAnswer(found.data, found.contenttype)
-        : new RawAnswer('no such picture', 'text/plain', 404)
+        ? new RawAnswer(found.data, found.contenttype, 200, { 'content-security-policy': PICTURE_CSP })
+        : NO_PICTURE
     },
-    'GET',
+    { method: 'GET', refusal: () => NO_PICTURE },
   )
 }

@@ -9,6 +9,7 @@ export interface Reply {
   contentType: string
   text: string
   bytes: Buffer
+  headers: Record<string, string | string[] | undefined>
 }
 
 export function request(
@@ -30,6 +31,7 @@ export function request(
           contentType: String(res.headers['content-type'] ?? ''),
           text: bytes.toString('utf8'),
           bytes,
+          headers: res.headers,
         })
       })
     })

@@ -7,16 +7,11 @@ import { MAX_PICTURE_BYTES } from '../../../server/pictures'
 import { avatarPng } from '../../../server/png'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
+import { JPEG } from './picture_fixtures'
 import { control, login, postForm, postMultipart, request, type Part } from './helpers'
 
 const DISTRIBUTOR = '13800000004'
 const PNG = avatarPng(40, [10, 120, 200])
-// The smallest shape that still starts like a JPEG file.
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(64, 7),
-  Buffer.from([0xff, 0xd9]),
-])
 
 let server: StandInServer
 let uploadsRoot: string

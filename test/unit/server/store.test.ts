@@ -275,3 +275,62 @@ describe('seed', () => {
     db.close()
   })
 })
+
+describe('taking a delivery off after part of it was booked in', () => {
+  const batchOf = (code: string) =>
+    server.db
+      .prepare('SELECT batchid FROM min_case_product WHERE productcode = ?')
+      .pluck()
+      .get(code) as string
+  const piece = (code: string) =>
+    server.db.prepare('SELECT state, holderid FROM min_case_product WHERE productcode = ?').get(code)
+  const volumes = (id: number) =>
+    server.db.prepare('SELECT salevolume, purchasevolume FROM user WHERE id = ?').get(id) as {
+      salevolume: number
+      purchasevolume: number
+    }
+
+  it('keeps the received pieces as a received delivery and takes back only those on the way', async () => {
+    // XA0002 is on its way from 刘丰收 (8) to 钱谷雨 (13)
+    const batchid = batchOf('XA0002-01')
+    const sender = volumes(8)
+    expect(
+      await ask('minCaseProduct/updateProductForIn', [
+        ['codes', 'XA0002-01&@&XA0002-02'],
+        ['revid', '13'],
+        ['roleid', '5'],
+      ]),
+    ).toEqual({ rel: 1, errContent: null })
+    expect(await removeBatch(batchid)).toEqual({ rel: 1 })
+
+    expect(piece('XA0002-01')).toEqual({ state: 1, holderid: 13 })
+    expect(piece('XA0002-02')).toEqual({ state: 1, holderid: 13 })
+    for (const code of ['XA0002-03', 'XA0002-04', 'XA0002-05'])
+      expect(piece(code)).toEqual({ state: 1, holderid: 8 })
+    expect(
+      server.db.prepare('SELECT state FROM detail_purchase WHERE batchid = ?').pluck().get(batchid),
+    ).toBe(1)
+    expect(
+      server.db
+        .prepare('SELECT productcode FROM detail_purchase_item WHERE batchid = ? ORDER BY 1')
+        .pluck()
+        .all(batchid),
+    ).toEqual(['XA0002-01', 'XA0002-02'])
+    // the two pieces that arrived stay the sender's sale and the receiver's purchase
+    expect(volumes(8).salevolume).toBe(sender.salevolume - 3)
+    expect(volumes(13).purchasevolume).toBeGreaterThanOrEqual(2)
+    // and the delivery is no longer in transit
+    expect(await removeBatch(batchid)).toEqual({ rel: 0, errContent: '该批次不在途中' })
+  })
+
+  it('a delivery none of whose pieces arrived counts for nobody', async () => {
+    const batchid = batchOf('XA0002-01')
+    const sender = volumes(8)
+    expect(await removeBatch(batchid)).toEqual({ rel: 1 })
+    expect(
+      server.db.prepare('SELECT state FROM detail_purchase WHERE batchid = ?').pluck().get(batchid),
+    ).toBe(2)
+    expect(volumes(8).salevolume).toBe(sender.salevolume - 5)
+    expect(piece('XA0002-01')).toEqual({ state: 1, holderid: 8 })
+  })
+})
