@@ -11,6 +11,8 @@ export interface PageEntry {
   /** resolves the push that opened the page */
   readonly resolve: (result: unknown) => void
   readonly backHandlers: Array<() => boolean>
+  /** told when the page is on top again after the page over it closed */
+  readonly shownHandlers: Array<() => void>
 }
 
 export interface PageHandle {
@@ -21,6 +23,8 @@ export interface PageHandle {
   isTop(): boolean
   /** A handler for the back button while this page is on top; returning true consumes the press. */
   onBack(handler: () => boolean): () => void
+  /** A listener for the page coming back on top after the page over it closed. */
+  onShown(listener: () => void): () => void
 }
 
 const loaders = new Map<string, PageLoader>()
@@ -112,7 +116,15 @@ async function load(key: string): Promise<Component> {
 }
 
 function makeEntry(key: string, component: Component, props: PageProps, resolve: (r: unknown) => void) {
-  return { id: nextId++, key, component, props, resolve, backHandlers: [] } satisfies PageEntry
+  return {
+    id: nextId++,
+    key,
+    component,
+    props,
+    resolve,
+    backHandlers: [],
+    shownHandlers: [],
+  } satisfies PageEntry
 }
 
 function removeTop(result: unknown): void {
@@ -121,6 +133,8 @@ function removeTop(result: unknown): void {
   stack.pop()
   syncHistory()
   top.resolve(result)
+  const uncovered = stack[stack.length - 1]!
+  for (const listener of [...uncovered.shownHandlers]) listener()
 }
 
 async function openAbove<T>(key: string, props: PageProps): Promise<T | undefined> {
@@ -275,14 +289,21 @@ export const Navigator = {
         if (stack[stack.length - 1] === entry) removeTop(result)
       },
       onBack(handler: () => boolean) {
-        entry.backHandlers.push(handler)
-        return () => {
-          const i = entry.backHandlers.indexOf(handler)
-          if (i >= 0) entry.backHandlers.splice(i, 1)
-        }
+        return listen(entry.backHandlers, handler)
+      },
+      onShown(listener: () => void) {
+        return listen(entry.shownHandlers, listener)
       },
     }
   },
+}
+
+function listen<T>(list: T[], item: T): () => void {
+  list.push(item)
+  return () => {
+    const i = list.indexOf(item)
+    if (i >= 0) list.splice(i, 1)
+  }
 }
 
 function windowHistory(): HistoryPort | undefined {

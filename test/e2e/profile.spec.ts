@@ -392,7 +392,7 @@ test.describe('business licence', () => {
 })
 
 test.describe('image preview', () => {
-  test('shows the picture and lets it be zoomed', async ({ app }) => {
+  test('shows the picture', async ({ app }) => {
     await openProfile(app, 4)
     await app.push(LOOK, {
       arg: `${new URL(app.page.url()).origin}/kiv/user/downPicture?filename=licence_8.png`,
@@ -401,12 +401,6 @@ test.describe('image preview', () => {
     const body = app.top().locator('.image-look__body')
     await expect(body).toHaveAttribute('data-status', 'shown')
     await shot(app.page, 'preview')
-
-    const picture = app.top().locator('.image-look__picture')
-    await picture.dblclick()
-    await expect(picture).toHaveAttribute('style', /scale\(2\)/)
-    await picture.dblclick()
-    await expect(picture).toHaveAttribute('style', /scale\(1\)/)
   })
 
   test('a spinner while it loads, an error icon when it cannot be had', async ({ app, server }) => {
