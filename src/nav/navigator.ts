@@ -11,6 +11,8 @@ export interface PageEntry {
   /** resolves the push that opened the page */
   readonly resolve: (result: unknown) => void
   readonly backHandlers: Array<() => boolean>
+  /** told when the page is on top again after the page over it closed */
+  readonly shownHandlers: Array<() => void>
 }
 
 export interface PageHandle {
@@ -21,6 +23,8 @@ export interface PageHandle {
   isTop(): boolean
   /** A handler for the back button while this page is on top; returning true consumes the press. */
   onBack(handler: () => boolean): () => void
+  /** A listener for the page coming back on top after the page over it closed. */
+  onShown(listener: () => void): () => void
 }
 
 const loaders = new Map<string, PageLoader>()
@@ -32,11 +36,74 @@ let nextId = 1
 /** The pages from bottom to top; the view renders every one of them so lower pages keep their state. */
 export const stack = shallowReactive<PageEntry[]>([])
 
-// Browser history mirrors the stack: one entry per page (the root page included), so that the
-// browser's back goes through the same rules as the phone's back button.
-let expectedPops = 0
-let historyWired = false
+// Browser history mirrors the stack: one entry per page above a guard entry, so that the browser's
+// back goes through the same rules as the phone's back button. The entry on screen carries its depth,
+// which is the stack's length while the two agree.
+//
+// The browser applies a traversal (history.go) later, in a task of its own, and a pushState made in the
+// same task lands first: stepping back and pushing at once would leave the history one entry behind
+// the stack. So the history is only ever moved from what it is known to be: while one traversal is
+// under way nothing else is done, and when it lands the history is brought to the stack's depth anew.
+/** The part of the browser's history that the navigator drives. */
+interface HistoryPort {
+  pushState(data: unknown, unused: string): void
+  replaceState(data: unknown, unused: string): void
+  go(delta: number): void
+  /** Calls the listener with the state of the entry that each traversal lands on. */
+  onPopState(listener: (state: unknown) => void): void
+}
+
+let historyPort: HistoryPort | undefined
+/** depth of the entry the history is on, as far as the navigator knows it */
+let historyDepth = 0
+/** a traversal of the navigator's own has been asked for and has not landed yet */
+let traversing = false
+/** a back press that came from the browser's history is being handled */
+let inBrowserBack = false
 let exitHandler: () => void = () => {}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as { lsyDepth?: unknown } | null)?.lsyDepth
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined
+}
+
+/** Brings the history to the stack's depth, when nothing is moving it already. */
+function syncHistory(): void {
+  const port = historyPort
+  if (!port || traversing || inBrowserBack) return
+  // The root page has its entry even while the stack is still empty at start.
+  const wanted = Math.max(stack.length, 1)
+  if (historyDepth > wanted) {
+    traversing = true
+    port.go(wanted - historyDepth)
+    return
+  }
+  while (historyDepth < wanted) port.pushState({ lsyDepth: ++historyDepth }, '')
+}
+
+function onHistoryLanded(state: unknown): void {
+  const landed = depthOf(state)
+  if (traversing) {
+    traversing = false
+    if (landed !== undefined) historyDepth = landed
+    syncHistory()
+    return
+  }
+  // The browser's back (or forward) moved the history: one back press of the user. The browser has
+  // already dropped the entry; whatever the back rules do, a page they close takes that entry with it,
+  // and the history is brought to the stack afterwards rather than stepped from inside the press.
+  const wentBack = landed === undefined || landed < historyDepth
+  historyDepth = landed ?? 0
+  if (wentBack) {
+    inBrowserBack = true
+    try {
+      handleBack()
+    } finally {
+      inBrowserBack = false
+    }
+  }
+  syncHistory()
+}
 
 async function load(key: string): Promise<Component> {
   const cached = loaded.get(key)
@@ -48,44 +115,44 @@ async function load(key: string): Promise<Component> {
   return component
 }
 
-function historyPush(): void {
-  if (historyWired) history.pushState({ lsyDepth: stack.length }, '')
-}
-
-function historyBack(count: number): void {
-  if (!historyWired || count <= 0) return
-  expectedPops++
-  history.go(-count)
-}
-
 function makeEntry(key: string, component: Component, props: PageProps, resolve: (r: unknown) => void) {
-  return { id: nextId++, key, component, props, resolve, backHandlers: [] } satisfies PageEntry
+  return {
+    id: nextId++,
+    key,
+    component,
+    props,
+    resolve,
+    backHandlers: [],
+    shownHandlers: [],
+  } satisfies PageEntry
 }
 
-function removeTop(result: unknown, syncHistory: boolean): void {
+function removeTop(result: unknown): void {
   const top = stack[stack.length - 1]
   if (!top || stack.length < 2) return
   stack.pop()
-  if (syncHistory) historyBack(1)
+  syncHistory()
   top.resolve(result)
+  const uncovered = stack[stack.length - 1]!
+  for (const listener of [...uncovered.shownHandlers]) listener()
 }
 
 async function openAbove<T>(key: string, props: PageProps): Promise<T | undefined> {
   const component = await load(key)
   return new Promise<T | undefined>((resolve) => {
     stack.push(makeEntry(key, component, props, resolve as (r: unknown) => void))
-    historyPush()
+    syncHistory()
   })
 }
 
 /** Runs the back rules: the top page's own handlers, then closing it, then leaving the app. */
-function handleBack(syncHistory: boolean): void {
+function handleBack(): void {
   const top = stack[stack.length - 1]
   if (!top) return
   for (let i = top.backHandlers.length - 1; i >= 0; i--) {
     if (top.backHandlers[i]!()) return
   }
-  if (stack.length > 1) removeTop(undefined, syncHistory)
+  if (stack.length > 1) removeTop(undefined)
   else exitHandler()
 }
 
@@ -181,42 +248,36 @@ export const Navigator = {
       stack.length,
       makeEntry(key, component, props, () => {}),
     )
-    historyBack(removed.length - 1)
+    syncHistory()
     for (const entry of removed) entry.resolve(undefined)
   },
 
   /** Closes the top page, whoever asks; pages use their own handle instead. */
   pop(result?: unknown): void {
-    removeTop(result, true)
+    removeTop(result)
   },
 
+  /** The phone's back button (the browser's back arrives through the history instead). */
   back(): void {
-    handleBack(true)
+    handleBack()
   },
 
   topKey(): string | undefined {
     return stack[stack.length - 1]?.key
   },
 
-  /** Called once by the app root: wires browser history and tells what leaving the app means. */
+  /** Called once by the app root: wires the browser's history and tells what leaving the app means. */
   wire(options: { onExit: () => void }): void {
     exitHandler = options.onExit
-    if (historyWired || typeof window === 'undefined') return
-    historyWired = true
-    history.replaceState({ lsyDepth: 0 }, '')
+    if (historyPort) return
+    const port = windowHistory()
+    if (!port) return
+    historyPort = port
+    port.replaceState({ lsyDepth: 0 }, '')
+    historyDepth = 0
+    port.onPopState(onHistoryLanded)
     // One entry stands for the root page, so that even its back press reaches the app.
-    const entries = Math.max(stack.length, 1)
-    for (let i = 0; i < entries; i++) history.pushState({ lsyDepth: i + 1 }, '')
-    window.addEventListener('popstate', () => {
-      if (expectedPops > 0) {
-        expectedPops--
-        return
-      }
-      // The browser has already dropped one entry; the back rules decide whether a page goes with it.
-      const before = stack.length
-      handleBack(false)
-      if (stack.length === before) history.pushState({ lsyDepth: stack.length }, '')
-    })
+    syncHistory()
   },
 
   handle(entry: PageEntry): PageHandle {
@@ -225,17 +286,34 @@ export const Navigator = {
       key: entry.key,
       isTop: () => stack[stack.length - 1] === entry,
       pop(result?: unknown) {
-        if (stack[stack.length - 1] === entry) removeTop(result, true)
+        if (stack[stack.length - 1] === entry) removeTop(result)
       },
       onBack(handler: () => boolean) {
-        entry.backHandlers.push(handler)
-        return () => {
-          const i = entry.backHandlers.indexOf(handler)
-          if (i >= 0) entry.backHandlers.splice(i, 1)
-        }
+        return listen(entry.backHandlers, handler)
+      },
+      onShown(listener: () => void) {
+        return listen(entry.shownHandlers, listener)
       },
     }
   },
+}
+
+function listen<T>(list: T[], item: T): () => void {
+  list.push(item)
+  return () => {
+    const i = list.indexOf(item)
+    if (i >= 0) list.splice(i, 1)
+  }
+}
+
+function windowHistory(): HistoryPort | undefined {
+  if (typeof window === 'undefined') return undefined
+  return {
+    pushState: (data, unused) => history.pushState(data, unused),
+    replaceState: (data, unused) => history.replaceState(data, unused),
+    go: (delta) => history.go(delta),
+    onPopState: (listener) => window.addEventListener('popstate', (event) => listener(event.state)),
+  }
 }
 
 export const pageKey: InjectionKey<PageHandle> = Symbol('page')

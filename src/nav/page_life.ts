@@ -4,6 +4,8 @@ export interface PageSeat {
   isTop(): boolean
   /** closes this page with a result; does nothing unless it is the top one */
   pop(result?: unknown): void
+  /** calls the listener each time the page is on top again after a page over it closed */
+  onShown?(listener: () => void): () => void
 }
 
 /**
@@ -15,10 +17,13 @@ export class PageLife {
   private ended = false
   private seat: PageSeat | undefined
   private readonly endings: Array<() => void> = []
+  private readonly whenBack: Array<() => void> = []
 
   /** Ties the life to its page; until then the page counts as shown (a state tested on its own). */
   attach(seat: PageSeat): void {
     this.seat = seat
+    const stop = seat.onShown?.(() => this.runShown())
+    if (stop) this.onDispose(stop)
   }
 
   /** false once the page has left the stack */
@@ -29,6 +34,21 @@ export class PageLife {
   /** alive, and no other page covers it */
   get shown(): boolean {
     return !this.ended && (this.seat?.isTop() ?? true)
+  }
+
+  /**
+   * Runs a task now when the page is shown, else once it is on top again; never after it ended. For an
+   * answer that must take effect (its toast, closing the page) although another page covered it.
+   */
+  whenShown(task: () => void): void {
+    if (this.ended) return
+    if (this.shown) task()
+    else this.whenBack.push(task)
+  }
+
+  private runShown(): void {
+    // a task may cover the page again (or close it): the rest waits for the next time
+    while (this.shown && this.whenBack.length > 0) this.whenBack.shift()!()
   }
 
   /** Closes the page with a result, if it is still there and on top. */
@@ -45,6 +65,7 @@ export class PageLife {
   dispose(): void {
     if (this.ended) return
     this.ended = true
+    this.whenBack.length = 0
     for (const ending of this.endings.splice(0)) ending()
   }
 }

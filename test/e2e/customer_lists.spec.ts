@@ -364,23 +364,9 @@ test.describe('searches and the choice', () => {
 })
 
 test.describe('what the cards open', () => {
-  test('zero counts toast and open nothing; counts that the answer lacks count as 0', async ({
-    app,
-    server,
-  }) => {
+  // A count that the answer left out opens the next list (answers_and_faults.spec.ts).
+  test('zero counts toast and open nothing', async ({ app }) => {
     await app.signIn(10)
-    await server.fail({
-      path: LOWER,
-      mode: 'body',
-      body: JSON.stringify({ rel: 1, userinfo: [{ user: { id: 4, roleid: 2, name: '陈南山' } }] }),
-      times: 1,
-    })
-    await app.push(REGION)
-    await expect(cards(app)).toHaveCount(1)
-    expect(await lines(cards(app).first())).toEqual(['业务经理:0人'])
-    await cards(app).first().getByRole('button', { name: '0人' }).click()
-    await app.expectToast('业务经理数为0')
-    await back(app)
 
     // 赵晓峰's distributor 吴禾苗 has no retailers; 周满仓's retailer 冯稻香 has no farmers
     await app.push(CUSTOMER, { arg: '6,3,华东大区,赵晓峰' })

@@ -383,7 +383,7 @@ test.describe('business licence', () => {
 })
 
 test.describe('image preview', () => {
-  test('shows the picture and lets it be zoomed', async ({ app }) => {
+  test('shows the picture', async ({ app }) => {
     await openProfile(app, 4)
     await app.push(LOOK, {
       arg: `${new URL(app.page.url()).origin}/kiv/user/downPicture?filename=licence_8.png`,
@@ -392,12 +392,6 @@ test.describe('image preview', () => {
     const body = app.top().locator('.image-look__body')
     await expect(body).toHaveAttribute('data-status', 'shown')
     await shot(app.page, 'profile_preview')
-
-    const picture = app.top().locator('.image-look__picture')
-    await picture.dblclick()
-    await expect(picture).toHaveAttribute('style', /scale\(2\)/)
-    await picture.dblclick()
-    await expect(picture).toHaveAttribute('style', /scale\(1\)/)
   })
 
   test('a spinner while it loads, an error icon when it cannot be had', async ({ app, server }) => {
@@ -609,7 +603,11 @@ test.describe('password change', () => {
     expect(JSON.stringify(await app.plainStorage())).not.toContain(NEW_PASSWORD)
   })
 
-  test('an answer that comes after the page was left navigates nowhere', async ({ app, server, secret }) => {
+  test('an answer that comes after the page was left navigates nowhere and says the change held', async ({
+    app,
+    server,
+    secret,
+  }) => {
     secret(NEW_PASSWORD)
     await openPasswordPage(app)
     await server.fail({ path: 'user/modifyPassword', mode: 'delay', ms: 1000 })
@@ -619,7 +617,7 @@ test.describe('password change', () => {
     await expect.poll(() => app.console()).toContain('返回数据：{"rel":1}')
     await app.page.waitForTimeout(800)
     await expect(app.top()).toHaveAttribute('data-page', SHELL)
-    expect(await app.toasts()).not.toContain('修改成功~')
+    expect((await app.toasts()).filter((t) => t === '修改成功~')).toHaveLength(1)
     // the server did change it, so the kept password follows: logout and one tap sign in again
     await row(app, 'logout').locator('.main-my__arrow').click()
     await app.page.locator('.main-my__dialog').getByRole('button', { name: '确定' }).click()

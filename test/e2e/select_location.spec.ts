@@ -346,7 +346,7 @@ test.describe('location picker', () => {
     })
   }
 
-  test('a refused location permission: no position, the loading view goes, a toast says so', async ({
+  test('a refused location permission: no position, the loading view stays, a toast says so', async ({
     app,
     page,
   }) => {
@@ -384,7 +384,7 @@ test.describe('location picker', () => {
     )
     release()
     await app.expectToast('未获得定位权限，请在设置中开启后重试')
-    await expect(loading(app)).toBeHidden()
+    await expect(loading(app)).toBeVisible()
     await search(app).fill('祖庙')
     await expect(rows(app).first().locator('.poi-row__title')).toHaveText('祖庙')
   })

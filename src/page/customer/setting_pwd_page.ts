@@ -77,8 +77,13 @@ export class SettingPwdBody {
           const rel = intMember(decodeJsonObject(text), 'rel')
           if (rel === 1) {
             PreferencesUtils.preferences?.setString(PrefKey.password, newPwdAgain)
-            if (!this.life.alive || this.leaving) return
+            if (this.leaving) return
             this.leaving = true
+            // The user left the page before the answer: the change holds, so the user hears of it.
+            if (!this.life.alive) {
+              ToastUtils.show(context, '修改成功~')
+              return
+            }
             await loginPage.replaceAll()
             ToastUtils.show(context, '修改成功~')
             return

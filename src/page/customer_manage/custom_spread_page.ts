@@ -2,7 +2,7 @@ import type { User } from '@/bean/user_singe_bean_entity'
 import { UserListBeanEntity } from '@/bean/user_list_bean_entity'
 import { PageLife } from '@/nav/page_life'
 import { MapService } from '@/platform/map/map_service'
-import type { LatLng, MapController, MapMarker, MapServiceApi } from '@/platform/map/types'
+import type { LatLng, MapController, MapMarker, MapServiceApi, MarkerTap } from '@/platform/map/types'
 import { Permissions } from '@/platform/permissions'
 import { log } from '@/utils/log_utils'
 import { MapUtil } from '@/utils/map_utils'
@@ -172,7 +172,16 @@ export class mMapState {
         }
         if (!this.isLatest(ticket)) return
       }
-      markers.push({ position, title: String(i), anchor: MARKER_ANCHOR })
+      markers.push({
+        position,
+        title: String(i),
+        snippet: '',
+        draggable: false,
+        infoWindowEnabled: true,
+        visible: true,
+        rotation: 0,
+        anchor: MARKER_ANCHOR,
+      })
     }
     this.drawn = customers
     controller.addMarkers(markers)
@@ -198,7 +207,7 @@ export class mMapState {
     if (this.life.alive) await this.mapController.moveCamera(fix, ZOOM).catch(() => undefined)
   }
 
-  onMarkerTap(marker: MapMarker): void {
+  onMarkerTap(marker: MarkerTap): void {
     const index = Number(marker.title)
     if (Number.isInteger(index) && this.drawn[index]) this.sheetIndex = index
   }

@@ -102,7 +102,9 @@ export function farmSteps(input: CheckInput): CheckStep[] {
   const { permu, crops } = input.fields
   return [
     { ok: permu.length > 0, message: '种植亩数不能为空' },
-    { ok: ConvertUtils.isNumber(permu), message: '种植亩数为数值类型' },
+    // The edit form writes the acreage into the farmer record as a real, so it must stay one: a text
+    // such as "1e400" passes as a number yet reads as Infinity, which no JSON can carry.
+    { ok: ConvertUtils.isNumber(permu) && Number.isFinite(Number(permu)), message: '种植亩数为数值类型' },
     { ok: crops.length > 0, message: '种植作物不能为空' },
   ]
 }
@@ -226,16 +228,18 @@ export abstract class CustomerFormBase {
 
   // ---- requests
 
-  // An answer that comes back after the page closed, or while another page covers it, says nothing.
+  // An answer that comes back while another page covers the form (the location picker) takes effect
+  // once the form is on top again; one that comes back after the form closed does nothing.
   protected toast(context: unknown, message: string): void {
-    if (this.life.shown) ToastUtils.show(context, message)
+    this.life.whenShown(() => ToastUtils.show(context, message))
   }
 
   /** Success: the toast, and the page closes with "". */
   protected saved(context: unknown, message: string): void {
-    if (!this.life.shown) return
-    ToastUtils.show(context, message)
-    this.life.pop('')
+    this.life.whenShown(() => {
+      ToastUtils.show(context, message)
+      this.life.pop('')
+    })
   }
 
   /** Posts a form; the answer, logged and decoded, goes to `handle`. Failures are only logged. */

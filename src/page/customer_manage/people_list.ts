@@ -123,9 +123,12 @@ export abstract class PeopleListState<T> implements SearchListModel<T> {
     void userInfoPage.open(username)
   }
 
-  /** A count link: a count of 0 (or none) shows the zero toast and stays; any other opens the next list. */
+  /**
+   * A count link: a count of exactly 0 shows the zero toast and stays; any other value opens the next
+   * list, a count the answer left out included (the card still writes it "0人").
+   */
   protected countLink(context: unknown, n: number | undefined, zeroToast: string, open: () => void): void {
-    if ((n ?? 0) === 0) ToastUtils.show(context, zeroToast)
+    if (n === 0) ToastUtils.show(context, zeroToast)
     else open()
   }
 

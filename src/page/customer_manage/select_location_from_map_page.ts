@@ -75,6 +75,11 @@ export class _SelectLocationFromMapPageState {
 
   // Loads and searches overlap (typing, a drag during a search); only the newest may fill the list.
   private latest = 0
+  /**
+   * Whether a load or search of this opening has filled the list. Until then the list holds the places
+   * of an earlier opening, which must never show nor be picked: the loading view stays over them.
+   */
+  private filledHere = false
 
   constructor(private readonly platform: PickerPlatform = defaultPlatform) {}
 
@@ -117,10 +122,11 @@ export class _SelectLocationFromMapPageState {
 
   /**
    * The map view could not be drawn (no map service in this build, or it failed to load): nothing
-   * will load around a point, so the list shows what it has instead of waiting for ever.
+   * will load around a point, so the list shows what it has instead of waiting for ever, unless what
+   * it has is an earlier opening's.
    */
   onMapUnavailable(error?: unknown): void {
-    this.loading = false
+    if (this.filledHere) this.loading = false
     if (error === undefined) return
     log(`地图加载失败:${String(error)}`)
     if (this.life.shown) this.platform.toast(MAP_SERVICE_FAILED)
@@ -168,13 +174,17 @@ export class _SelectLocationFromMapPageState {
   }
 
   private fill(hits: readonly PlaceHit[]): void {
+    this.filledHere = true
     this.list.splice(0, this.list.length, ...hits.map((hit) => PoiModel.fromHit(hit)))
   }
 
-  /** A failure of the newest load: the old list shows again and the user hears why. */
+  /**
+   * A failure of the newest load: the user hears why, and the list of this opening shows again; one
+   * left by an earlier opening stays behind the loading view.
+   */
   private failed(ticket: number, message: string): void {
     if (!this.isLatest(ticket)) return
-    this.loading = false
+    if (this.filledHere) this.loading = false
     if (this.life.shown) this.platform.toast(message)
   }
 

@@ -1,5 +1,6 @@
 import AMapLoader from '@amap/amap-jsapi-loader'
 import { amapKey, amapSecurityCode } from './map_config'
+import { infoContent } from './marker_info'
 import type {
   LatLng,
   MapEngine,
@@ -51,7 +52,19 @@ type Callback<T> = (status: string, result: T | string) => void
 
 interface AMapNamespace {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => AMapMap
-  Marker: new (options: { position: LngLatPair; title: string; anchor?: string }) => AMapMarker
+  Marker: new (options: {
+    position: LngLatPair
+    title: string
+    anchor?: string
+    draggable: boolean
+    visible: boolean
+    angle: number
+    extData: { snippet: string }
+  }) => AMapMarker
+  InfoWindow: new (options: { content: HTMLElement; anchor: string; offset?: unknown }) => {
+    open(map: AMapMap, at: LngLatPair): void
+    close(): void
+  }
   Geocoder: new (options: { radius: number; extensions: string }) => {
     getAddress(at: LngLatPair, done: Callback<{ regeocode?: { formattedAddress?: unknown } }>): void
   }
@@ -134,8 +147,15 @@ class AMapView implements MapView {
         position: pair(m.position),
         title: m.title,
         ...(m.anchor ? { anchor: anchorName(m.anchor) } : {}),
+        draggable: m.draggable,
+        visible: m.visible,
+        angle: m.rotation,
+        extData: { snippet: m.snippet },
       })
-      marker.on('click', () => this.events.onMarkerTap({ position: m.position, title: m.title }))
+      marker.on('click', () => {
+        if (m.infoWindowEnabled) this.openInfoWindow(m)
+        this.events.onMarkerTap({ position: m.position, title: m.title })
+      })
       return marker
     })
     this.map.add(made)
@@ -143,8 +163,18 @@ class AMapView implements MapView {
   }
 
   clearMarkers(): void {
+    this.infoWindow?.close()
     this.map.remove(this.markers)
     this.markers = []
+  }
+
+  private infoWindow: InstanceType<AMapNamespace['InfoWindow']> | undefined
+
+  /** The marker's info window above it: its title, and its snippet when there is one. */
+  private openInfoWindow(m: MapMarker): void {
+    this.infoWindow?.close()
+    this.infoWindow = new this.AMap.InfoWindow({ content: infoContent(m), anchor: 'bottom-center' })
+    this.infoWindow.open(this.map, pair(m.position))
   }
 
   center(): LatLng {

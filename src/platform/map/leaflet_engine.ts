@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import { feature } from 'topojson-client'
 import countriesUrl from 'world-atlas/countries-50m.json?url'
 import { standIn } from '@/platform/stand_in'
+import { infoContent } from './marker_info'
 import type { LatLng, MapEngine, MapMarker, MapView, MapViewEvents, MapViewOptions } from './types'
 
 /*
@@ -76,6 +77,10 @@ function steerable(): void {
     mapMarkerPoint(title: string): { x: number; y: number } | null {
       return [...openMaps].at(-1)?.markerPoint(title) ?? null
     },
+    /** every marker of the newest open map with the options it was given */
+    mapMarkerOptions(): Array<Omit<MapMarker, 'position'>> | null {
+      return [...openMaps].at(-1)?.markerOptions() ?? null
+    },
   })
 }
 
@@ -136,6 +141,8 @@ interface PinOptions extends L.CircleMarkerOptions {
   title: string
   /** the point of the image that lies on the position, in pixels from its top-left corner */
   pinAnchor: L.Point
+  /** what the page asked of the marker */
+  marker: MapMarker
 }
 
 /**
@@ -157,12 +164,24 @@ const CanvasPin = L.CircleMarker.extend({
   },
   _updatePath(this: CanvasPin) {
     const renderer = this._renderer
-    if (!renderer._drawing || !renderer._bounds.intersects(this._pxBounds)) return
+    const { visible, rotation } = this.options.marker
+    if (!visible || !renderer._drawing || !renderer._bounds.intersects(this._pxBounds)) return
     const at = this._pxBounds.getTopLeft()
-    renderer._ctx.drawImage(pinSprite(), at.x, at.y, PIN_SIZE[0], PIN_SIZE[1])
+    const g = renderer._ctx
+    if (rotation === 0) {
+      g.drawImage(pinSprite(), at.x, at.y, PIN_SIZE[0], PIN_SIZE[1])
+      return
+    }
+    // turned about the point that lies on the position
+    const anchor = this.options.pinAnchor
+    g.save()
+    g.translate(at.x + anchor.x, at.y + anchor.y)
+    g.rotate((rotation * Math.PI) / 180)
+    g.drawImage(pinSprite(), -anchor.x, -anchor.y, PIN_SIZE[0], PIN_SIZE[1])
+    g.restore()
   },
   _containsPoint(this: CanvasPin, p: L.Point) {
-    return this._pxBounds.contains(p)
+    return this.options.marker.visible && this._pxBounds.contains(p)
   },
 }) as unknown as new (at: L.LatLngExpression, options: PinOptions) => CanvasPin
 
@@ -203,6 +222,7 @@ class LeafletView implements MapView {
     })
   }
 
+  // Pins stamped on a canvas cannot be dragged; no page asks for a draggable marker.
   addMarkers(markers: readonly MapMarker[]): void {
     this.batches++
     for (const m of markers) {
@@ -210,15 +230,38 @@ class LeafletView implements MapView {
         renderer: this.pins,
         title: m.title,
         pinAnchor: pinAnchor(m.anchor),
+        marker: { ...m },
         bubblingMouseEvents: false,
       })
-      marker.on('click', () => this.events.onMarkerTap({ position: m.position, title: m.title }))
+      marker.on('click', () => {
+        if (m.infoWindowEnabled) this.openInfoWindow(m)
+        this.events.onMarkerTap({ position: m.position, title: m.title })
+      })
       this.markers.addLayer(marker)
     }
   }
 
   clearMarkers(): void {
+    this.infoWindow?.remove()
     this.markers.clearLayers()
+  }
+
+  private infoWindow: L.Tooltip | undefined
+
+  /** The marker's info window over its position; it lets every touch through to the map and pins. */
+  private openInfoWindow(m: MapMarker): void {
+    this.infoWindow?.remove()
+    this.infoWindow = L.tooltip({ direction: 'top', interactive: false, offset: [0, -2] })
+      .setLatLng([m.position.latitude, m.position.longitude])
+      .setContent(infoContent(m))
+      .addTo(this.map)
+  }
+
+  markerOptions(): Array<Omit<MapMarker, 'position'>> {
+    return this.markers.getLayers().map((layer) => {
+      const { position: _position, ...options } = (layer as CanvasPin).options.marker
+      return options
+    })
   }
 
   /** how many batches of markers the page has handed over */

@@ -13,6 +13,14 @@ export interface MapMarker {
    * from the top-left corner; the engine's own pin (its foot) when absent.
    */
   anchor?: { x: number; y: number }
+  /** the second line of the marker's info window under its title */
+  snippet: string
+  draggable: boolean
+  /** a tap on the marker opens its info window (the title, and the snippet when there is one) */
+  infoWindowEnabled: boolean
+  visible: boolean
+  /** degrees, clockwise */
+  rotation: number
 }
 
 /** What a page may do with a map view once the view reports that it is ready. */
@@ -30,8 +38,11 @@ export interface MapController {
 export interface MapViewEvents {
   /** the end of every camera move, by a gesture or by the page, with the new target */
   onCameraMoveEnd(target: LatLng): void
-  onMarkerTap(marker: MapMarker): void
+  onMarkerTap(marker: MarkerTap): void
 }
+
+/** What a marker tap tells: which marker it was. */
+export type MarkerTap = Pick<MapMarker, 'position' | 'title'>
 
 /** A map view drawn into an element; destroy frees it when its page closes. */
 export interface MapView extends MapController {

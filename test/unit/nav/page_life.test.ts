@@ -39,6 +39,30 @@ describe('PageLife', () => {
   })
 })
 
+describe('PageLife.whenShown', () => {
+  it('runs at once when shown, else once the page is on top again, in order; never after the end', () => {
+    let top = false
+    let shown: (() => void) | undefined
+    const ran: string[] = []
+    const life = new PageLife()
+    life.attach({ isTop: () => top, pop: () => {}, onShown: (listener) => ((shown = listener), () => {}) })
+    life.whenShown(() => ran.push('toast'))
+    life.whenShown(() => ran.push('close'))
+    expect(ran).toEqual([])
+    top = true
+    shown!()
+    expect(ran).toEqual(['toast', 'close'])
+    life.whenShown(() => ran.push('now'))
+    expect(ran).toEqual(['toast', 'close', 'now'])
+    top = false
+    life.whenShown(() => ran.push('late'))
+    life.dispose()
+    top = true
+    shown!()
+    expect(ran).toEqual(['toast', 'close', 'now'])
+  })
+})
+
 class CounterState {
   readonly life = new PageLife()
   count = 0

@@ -156,6 +156,9 @@ describe('the checks of "确定"', () => {
     ['farmer', { permu: '' }, '种植亩数不能为空'],
     ['farmer', { permu: '十二' }, '种植亩数为数值类型'],
     ['farmer', { permu: '12.5.1' }, '种植亩数为数值类型'],
+    // a number to the eye, yet no real the record can carry
+    ['farmer', { permu: '1e400' }, '种植亩数为数值类型'],
+    ['farmer', { permu: '-1e309' }, '种植亩数为数值类型'],
     ['farmer', { crops: '' }, '种植作物不能为空'],
   ]
   it.each(CASES)('new %s form with %j: %s, nothing sent', (kind, change, toast) => {

@@ -254,7 +254,14 @@ describe('count links', () => {
   it.each([
     // state, count key, count, toast, push
     [() => new RegionManagerPageState(), 'salenum', 0, '业务经理数为0', undefined],
-    [() => new RegionManagerPageState(), 'salenum', undefined, '业务经理数为0', undefined],
+    // a count the answer left out opens the next list all the same
+    [
+      () => new RegionManagerPageState(),
+      'salenum',
+      undefined,
+      undefined,
+      ['page/customer_manage/saleman_manager_page', '42,3,张建国'],
+    ],
     [
       () => new RegionManagerPageState(),
       'salenum',
@@ -280,6 +287,13 @@ describe('count links', () => {
       ['page/customer_manage/salesman_list_page', '42,3,华南大区,张建国'],
     ],
     [() => new SalesmanListPageState(), 'farmernum', 0, '农户数为0', undefined],
+    [
+      () => new SalesmanListPageState(),
+      'farmernum',
+      undefined,
+      undefined,
+      ['page/customer_manage/farmer_list_page', '42,张建国'],
+    ],
     [
       () => new SalesmanListPageState(),
       'farmernum',

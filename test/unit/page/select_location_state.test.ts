@@ -156,7 +156,7 @@ describe('the picker', () => {
     expect(fake.platform.map.setDebugLogging).toHaveBeenCalledWith(false)
   })
 
-  it('a refused permission: no position, no load, the loading view goes and a toast says why', async () => {
+  it('a refused permission: no position, no load; a toast says why and the loading view stays over the places of an earlier opening', async () => {
     const fake = fakeMap()
     fake.granted = false
     _SelectLocationFromMapPageState.list.push(new PoiModel({ latitude: 1, longitude: 1 }, '上次的地点', ''))
@@ -165,9 +165,25 @@ describe('the picker', () => {
     await state.onMapCreated(map)
     expect(map.moves).toEqual([])
     expect(fake.regeos).toEqual([])
-    expect(state.loading).toBe(false)
+    expect(state.loading).toBe(true)
     expect(fake.toasts).toEqual([PERMISSION_REFUSED])
-    expect(state.list.map((p) => p.title)).toEqual(['上次的地点'])
+    // a search of this opening is what shows a list again
+    state.onSearchChanged('祖庙')
+    fake.searches.at(-1)!.answer.resolve([hit('祖庙')])
+    await flush()
+    expect(state.loading).toBe(false)
+    expect(state.list.map((p) => p.title)).toEqual(['祖庙'])
+  })
+
+  it('a failing map service before this opening loaded anything keeps the loading view', async () => {
+    const fake = fakeMap()
+    _SelectLocationFromMapPageState.list.push(new PoiModel({ latitude: 1, longitude: 1 }, '上次的地点', ''))
+    const state = opened(fake)
+    state.onCameraMoveEnd({ latitude: 31.3, longitude: 120.6 })
+    fake.regeos.at(-1)!.answer.reject(new Error('地图服务错误 500'))
+    await flush()
+    expect(state.loading).toBe(true)
+    expect(fake.toasts).toEqual([MAP_SERVICE_FAILED])
   })
 
   it('a row tap selects at once, moves the camera, then marks that row alone', async () => {
@@ -295,16 +311,23 @@ describe('the picker', () => {
     expect(state.list.map((p) => p.title)).toEqual(['a'])
   })
 
-  it('a map that cannot be drawn ends the loading view; a failed one says so', () => {
+  it('a map that cannot be drawn keeps the loading view over an earlier list; a failed one says so', async () => {
     const fake = fakeMap()
+    _SelectLocationFromMapPageState.list.push(new PoiModel({ latitude: 1, longitude: 1 }, '上次的地点', ''))
     const quiet = opened(fake)
     quiet.onMapUnavailable()
-    expect(quiet.loading).toBe(false)
+    expect(quiet.loading).toBe(true)
     expect(fake.toasts).toEqual([])
     const failed = opened(fake)
     failed.onMapUnavailable(new Error('script error'))
-    expect(failed.loading).toBe(false)
+    expect(failed.loading).toBe(true)
     expect(fake.toasts).toEqual([MAP_SERVICE_FAILED])
+    // once this opening has its own places, they show
+    failed.onSearchSubmitted('祖庙')
+    fake.searches.at(-1)!.answer.resolve([hit('祖庙')])
+    await flush()
+    failed.onMapUnavailable()
+    expect(failed.loading).toBe(false)
   })
 
   it('each row drawn logs "itemBuilder" with the list length', async () => {

@@ -133,16 +133,19 @@ describe('the request', () => {
     expect(replaced).toEqual([])
   })
 
-  it('an answer after the page was left keeps what the server did and navigates nowhere', async () => {
+  it('an answer after the page was left keeps what the server did, says a success once and navigates nowhere', async () => {
     const body = form()
+    body._settingPwd()
     body._settingPwd()
     body._settingPwd()
     body.life.dispose()
     await posts[0]!.answer({ rel: 3 })
     await posts[1]!.answer({ rel: 1 })
+    await posts[2]!.answer({ rel: 1 })
     expect(PreferencesUtils.prefs.getString('password')).toBe(NEW)
     expect(replaced).toEqual([])
-    expect(toastHistory).toEqual([])
+    // the refusal has nobody to correct the form; the change holds and the user hears of it
+    expect(toastHistory).toEqual(['修改成功~'])
   })
 
   it('two accepted answers replace the stack once', async () => {

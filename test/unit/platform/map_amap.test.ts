@@ -61,9 +61,41 @@ class FakeMarker extends Evented {
   }
 }
 
+/** An element as the info window's content is built of: its class, its text and its lines. */
+interface FakeElement {
+  className: string
+  textContent: string
+  lines: FakeElement[]
+  append(e: FakeElement): void
+}
+const fakeDocument = {
+  createElement: (): FakeElement => ({
+    className: '',
+    textContent: '',
+    lines: [],
+    append(e) {
+      this.lines.push(e)
+    },
+  }),
+}
+const infoWindows: Array<{ content: FakeElement; openedAt?: [number, number]; closed: boolean }> = []
+
 const AMap = {
   Map: FakeMap,
   Marker: FakeMarker,
+  InfoWindow: class {
+    record: (typeof infoWindows)[number]
+    constructor(options: { content: FakeElement }) {
+      this.record = { content: options.content, closed: false }
+      infoWindows.push(this.record)
+    }
+    open(_map: unknown, at: [number, number]) {
+      this.record.openedAt = at
+    }
+    close() {
+      this.record.closed = true
+    }
+  },
   Geocoder: class {
     constructor(readonly options: unknown) {}
     getAddress(_at: unknown, done: (s: string, r: unknown) => void) {
@@ -87,6 +119,8 @@ beforeEach(() => {
   made.maps.length = 0
   made.markers.length = 0
   made.options.length = 0
+  infoWindows.length = 0
+  vi.stubGlobal('document', fakeDocument)
   load.mockReset()
   load.mockResolvedValue(AMap)
   vi.stubEnv('VITE_AMAP_KEY', 'test-key')
@@ -95,6 +129,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllEnvs()
+  vi.unstubAllGlobals()
 })
 
 const engine = () => import('@/platform/map/amap_engine')
@@ -144,19 +179,36 @@ describe("the phone's map", () => {
     await view.moveCamera({ latitude: 31.2662, longitude: 120.6327 }, 16)
     expect(made.maps[0]!.center).toEqual([120.6327, 31.2662])
     expect(moves).toEqual([{ latitude: 31.2662, longitude: 120.6327 }])
+    const shown = { draggable: false, infoWindowEnabled: true, visible: true, rotation: 0 }
     view.addMarkers([
-      { position: { latitude: 1, longitude: 2 }, title: '0' },
-      { position: { latitude: 3, longitude: 4 }, title: '1' },
+      { position: { latitude: 1, longitude: 2 }, title: '0', snippet: '', ...shown },
+      { position: { latitude: 3, longitude: 4 }, title: '1', snippet: '', ...shown },
+      {
+        position: { latitude: 5, longitude: 6 },
+        title: '2',
+        snippet: '',
+        ...shown,
+        infoWindowEnabled: false,
+      },
     ])
     expect(made.maps[0]!.added).toHaveLength(1)
+    const asked = { draggable: false, visible: true, angle: 0, extData: { snippet: '' } }
     expect(made.maps[0]!.added[0]!.map((m) => m.options)).toEqual([
-      { position: [2, 1], title: '0' },
-      { position: [4, 3], title: '1' },
+      { position: [2, 1], title: '0', ...asked },
+      { position: [4, 3], title: '1', ...asked },
+      { position: [6, 5], title: '2', ...asked },
     ])
     made.markers[1]!.fire('click')
     expect(taps).toEqual([{ position: { latitude: 3, longitude: 4 }, title: '1' }])
+    // its info window opens over it, with the title alone while the snippet is empty
+    expect(infoWindows).toHaveLength(1)
+    expect(infoWindows[0]!.openedAt).toEqual([4, 3])
+    expect(infoWindows[0]!.content.lines.map((l) => l.textContent)).toEqual(['1'])
+    made.markers[2]!.fire('click')
+    expect(infoWindows).toHaveLength(1)
     view.clearMarkers()
-    expect(made.maps[0]!.removed[0]).toHaveLength(2)
+    expect(infoWindows[0]!.closed).toBe(true)
+    expect(made.maps[0]!.removed[0]).toHaveLength(3)
   })
 
   it('search hits: an empty part (AMap writes []) counts as unknown; no data is an empty list', async () => {
