@@ -39,6 +39,9 @@ public final class HttpExchange {
     /** Bytes of the body written so far, and the body's whole size (-1 when not known beforehand). */
     public interface ProgressListener {
         void onProgress(long sent, long total);
+
+        /** Bytes of the answer read so far: a sign of life while a large answer comes in. */
+        default void onReceived(long received) {}
     }
 
     /** Where the bytes of an uploaded file come from. */
@@ -370,7 +373,7 @@ public final class HttpExchange {
         int status = c.getResponseCode();
         Map<String, String> headers = headersOf(c);
         InputStream in = status >= 400 ? c.getErrorStream() : c.getInputStream();
-        byte[] body = in == null ? new byte[0] : readAll(in, c.getContentLengthLong(), request.maxAnswerBytes);
+        byte[] body = in == null ? new byte[0] : readAll(in, c.getContentLengthLong(), request.maxAnswerBytes, progress);
         return new Response(status, headers, body, c.getURL().toString());
     }
 
@@ -389,7 +392,7 @@ public final class HttpExchange {
      * The body in one array: of its declared length straight away, so that a large answer is held once
      * rather than in a growing buffer and its copy; refused unread when it declares more than the cap.
      */
-    private static byte[] readAll(InputStream in, long declared, long cap) throws IOException {
+    private static byte[] readAll(InputStream in, long declared, long cap, ProgressListener progress) throws IOException {
         try (InputStream stream = in) {
             if (declared > cap) throw new TooLargeException("answer of " + declared + " bytes, more than " + cap);
             if (declared >= 0) {
@@ -399,6 +402,7 @@ public final class HttpExchange {
                     int n = stream.read(body, at, body.length - at);
                     if (n == -1) throw new IOException("answer ended after " + at + " of " + declared + " bytes");
                     at += n;
+                    if (progress != null) progress.onReceived(at);
                 }
                 return body;
             }
@@ -408,6 +412,7 @@ public final class HttpExchange {
             while ((n = stream.read(buffer)) != -1) {
                 if (bytes.size() + (long) n > cap) throw new TooLargeException("answer larger than " + cap + " bytes");
                 bytes.write(buffer, 0, n);
+                if (progress != null) progress.onReceived(bytes.size());
             }
             return bytes.toByteArray();
         }

@@ -67,12 +67,28 @@ public class LsyHttpPlugin extends Plugin {
         running.put(id, exchange);
         workers.execute(() -> {
             try {
-                HttpExchange.Response response = exchange.execute(request, (sent, total) -> {
-                    JSObject event = new JSObject();
-                    event.put("id", id);
-                    event.put("sent", sent);
-                    event.put("total", total);
-                    notifyListeners("uploadProgress", event);
+                HttpExchange.Response response = exchange.execute(request, new HttpExchange.ProgressListener() {
+                    private long told = -1;
+
+                    @Override
+                    public void onProgress(long sent, long total) {
+                        JSObject event = new JSObject();
+                        event.put("id", id);
+                        event.put("sent", sent);
+                        event.put("total", total);
+                        notifyListeners("uploadProgress", event);
+                    }
+
+                    @Override
+                    public void onReceived(long received) {
+                        // one sign of life per 256 KiB keeps the web layer's deadline off a slow, live answer
+                        if (told >= 0 && received - told < 256 * 1024) return;
+                        told = received;
+                        JSObject event = new JSObject();
+                        event.put("id", id);
+                        event.put("received", received);
+                        notifyListeners("downloadProgress", event);
+                    }
                 });
                 JSObject headers = new JSObject();
                 for (Map.Entry<String, String> h : response.headers.entrySet()) headers.put(h.getKey(), h.getValue());
