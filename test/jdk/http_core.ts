@@ -52,7 +52,11 @@ if (!javac || !java) {
 }
 
 /** Builds and runs the checks inside `work`; the tally, or a failure when something could not even run. */
-async function runChecks(work: string, javac: string, java: string): Promise<{ passed: number; failed: number }> {
+async function runChecks(
+  work: string,
+  javac: string,
+  java: string,
+): Promise<{ passed: number; failed: number }> {
   // The core must stay within what the phone's Java offers, so it is built against Java 8's library.
   const coreOut = join(work, 'core')
   const built = await run(javac, ['--release', '8', '-Xlint:-options', '-d', coreOut, ...core])

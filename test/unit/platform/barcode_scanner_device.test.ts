@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-type Listener = (event: { state: number }) => void
 const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
   requestPermissions: vi.fn(),
@@ -8,6 +7,8 @@ const plugin = vi.hoisted(() => ({
   installGoogleBarcodeScannerModule: vi.fn(),
   addListener: vi.fn(),
   scan: vi.fn(),
+  startScan: vi.fn(),
+  stopScan: vi.fn(),
 }))
 const platform = vi.hoisted(() => ({ name: 'android' }))
 
@@ -98,8 +99,8 @@ describe('BarcodeScanner on a phone without Play services', () => {
     plugin.isGoogleBarcodeScannerModuleAvailable.mockRejectedValue(
       new Error('Google Play services are missing'),
     )
-    plugin.startScan = vi.fn(async () => {})
-    plugin.stopScan = vi.fn(async () => {})
+    plugin.startScan.mockResolvedValue(undefined)
+    plugin.stopScan.mockResolvedValue(undefined)
     plugin.addListener.mockResolvedValue({ remove: async () => {} })
     const fresh = (await import('@/platform/barcode_scanner')).BarcodeScanner
     expect(await fresh.scan('multi')).toEqual(['C1'])

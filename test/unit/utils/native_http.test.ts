@@ -37,7 +37,7 @@ function fakePlugin(): FakeNative {
         return { size }
       },
       addListener: async (_name, listener) => {
-        fake.listeners.push(listener)
+        fake.listeners.push(listener as (e: UploadProgressEvent) => void)
         return { remove: async () => {} }
       },
     },
