@@ -55,7 +55,8 @@ export function contentSecurityPolicy(env: HostSettings): string {
     // Vue and Vant set style attributes; AMap adds its own style elements
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', server, ...pictures, ...AMAP_SOURCES.img]],
-    ['connect-src', ["'self'", server, ...AMAP_SOURCES.connect]],
+    // blob: the web layer's own pictures (a picked file, the crop's cut) read back for their upload
+    ['connect-src', ["'self'", 'blob:', server, ...AMAP_SOURCES.connect]],
     ['font-src', ["'self'", 'data:']],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
