@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { contentSecurityPolicy } from './src/platform/app_hosts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -23,6 +24,29 @@ function appAssets(): Plugin {
     closeBundle() {
       const from = resolve(root, 'assets/images')
       if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/images'), { recursive: true })
+    },
+  }
+}
+
+/**
+ * The page's Content-Security-Policy, from the build's hosts. It goes right after the charset: Capacitor
+ * puts its bridge script at the very start of <head>, before the policy, which is what lets that one
+ * inline script run while every later or injected one is refused.
+ */
+function contentPolicy(): Plugin {
+  let policy = ''
+  return {
+    name: 'content-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy({
+        ...loadEnv(config.mode, config.envDir || root, 'VITE_'),
+        ...process.env,
+      })
+    },
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
+      return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${meta}`)
     },
   }
 }
@@ -70,7 +94,7 @@ function vantStyles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), appAssets()],
+  plugins: [vue(), vantStyles(), appAssets(), contentPolicy()],
   base: './',
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },

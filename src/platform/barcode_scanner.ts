@@ -1,10 +1,8 @@
 import { Capacitor } from '@capacitor/core'
-import {
-  BarcodeScanner as MlKitScanner,
-  GoogleBarcodeScannerModuleInstallState as InstallState,
-} from '@capacitor-mlkit/barcode-scanning'
+import { BarcodeScanner as MlKitPlugin } from '@capacitor-mlkit/barcode-scanning'
 import { choosePlatform } from './choose'
-import { scannerPage } from './routes'
+import { cameraScanPage, scannerPage } from './routes'
+import { cameraScan, ScannerChoice, type MlKitScanner, type ScanScreen } from './scan_choice'
 import { standIn } from './stand_in'
 import type { ScanMode } from './types'
 
@@ -21,38 +19,26 @@ interface BarcodeScannerApi {
 /** The plugin's message for a scanner the user closed; every other failure is a real one. */
 const canceled = 'scan canceled.'
 
+const MlKitScanner = MlKitPlugin as unknown as MlKitScanner & typeof MlKitPlugin
+
 async function ensureCameraPermission(): Promise<void> {
-  if ((await MlKitScanner.checkPermissions()).camera === 'granted') return
-  if ((await MlKitScanner.requestPermissions()).camera !== 'granted') throw new Error('未获得相机权限')
+  if ((await MlKitPlugin.checkPermissions()).camera === 'granted') return
+  if ((await MlKitPlugin.requestPermissions()).camera !== 'granted') throw new Error('未获得相机权限')
 }
 
-// Android scans through Google's code scanner, a Play services module that may still have to be downloaded.
-async function ensureGoogleModule(): Promise<void> {
-  if ((await MlKitScanner.isGoogleBarcodeScannerModuleAvailable()).available) return
-  let settle: { resolve(): void; reject(e: Error): void } | undefined
-  const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
-  const listener = await MlKitScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
-    if (event.state === InstallState.COMPLETED) settle?.resolve()
-    else if (event.state === InstallState.FAILED || event.state === InstallState.CANCELED) {
-      settle?.reject(new Error('扫码组件安装失败'))
-    }
-  })
-  const install = MlKitScanner.installGoogleBarcodeScannerModule().catch((e: unknown) => {
-    // it may have arrived by itself since it was checked
-    if (e instanceof Error && e.message.includes('already installed')) settle?.resolve()
-    else throw e
-  })
-  try {
-    await Promise.all([install, done])
-  } finally {
-    await listener.remove()
-  }
+/** Our scan screen over the camera: a page on the stack, so that the back button closes it like any page. */
+export const scanScreen: ScanScreen = {
+  async open(mode, session) {
+    const result = await cameraScanPage.open({ mode, session })
+    if (result instanceof Error) throw result
+    return Array.isArray(result) ? result : []
+  },
 }
 
 /** One opening of the scanner; undefined when the user closed it. */
 async function scanOnce(): Promise<string | undefined> {
   try {
-    const { barcodes } = await MlKitScanner.scan()
+    const { barcodes } = await MlKitPlugin.scan()
     return barcodes[0]?.rawValue
   } catch (e) {
     if (e instanceof Error && e.message === canceled) return undefined
@@ -60,10 +46,15 @@ async function scanOnce(): Promise<string | undefined> {
   }
 }
 
+// Android: Google's scanner where Play services offer it, the bundled model's camera scan elsewhere.
+const choice = new ScannerChoice(MlKitScanner)
+
 const device: BarcodeScannerApi = {
   async scan(mode) {
     await ensureCameraPermission()
-    if (Capacitor.getPlatform() === 'android') await ensureGoogleModule()
+    if (Capacitor.getPlatform() === 'android' && (await choice.engine()) === 'camera') {
+      return cameraScan(MlKitScanner, scanScreen, mode)
+    }
     // Google's scanner reads one code per opening, so several cases are read by opening it again after each
     // code until the user backs out of it; a case read twice counts once.
     const codes: string[] = []
@@ -76,11 +67,14 @@ const device: BarcodeScannerApi = {
   },
 }
 
-// In the browser the codes are typed, or come from a scanner gun that types them, on a page of our own.
+// In the browser the codes are typed, or come from a scanner gun that types them, on a page of our own. A
+// test may switch to the phone's camera scan instead: our scan screen over a camera the controller plays.
 const browser: BarcodeScannerApi = {
   async scan(mode) {
-    const failure = standIn().takeScanFailure()
+    const controller = standIn()
+    const failure = controller.takeScanFailure()
     if (failure) throw failure
+    if (controller.cameraScanner) return cameraScan(controller.camera(), scanScreen, mode)
     const codes = await scannerPage.open({ mode })
     return Array.isArray(codes) ? codes : []
   },

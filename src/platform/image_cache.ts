@@ -1,4 +1,5 @@
-import { CapacitorHttp } from '@capacitor/core'
+import axios, { type AxiosAdapter } from 'axios'
+import { httpAdapter } from '@/utils/native_http'
 import { choosePlatform } from './choose'
 
 // Network pictures kept on disk, so that a second start shows them without the network. The store is
@@ -27,28 +28,22 @@ function checkedImage(blob: Blob, status: number, url: string): Blob {
   return blob
 }
 
-function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text)
-  const bytes = new Uint8Array(raw.length)
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
-  return bytes
+// The phone downloads through the app's own native client (no cross-origin rules between the WebView and
+// the picture server), so a picture is held to the same connect and idle limits, size cap and allowed hosts
+// as every request; no second native HTTP stack without limits.
+export const deviceImageFetcher = (adapter: AxiosAdapter = httpAdapter): ImageFetcher => {
+  const client = axios.create({ adapter, responseType: 'blob', validateStatus: () => true })
+  return {
+    async fetch(url) {
+      const answer = await client.get<Blob>(url)
+      const type = String(answer.headers['content-type'] ?? '')
+        .split(';')[0]!
+        .trim()
+      const blob = answer.data instanceof Blob ? answer.data : new Blob([])
+      return checkedImage(blob.type === type ? blob : new Blob([blob], { type }), answer.status, url)
+    },
+  }
 }
-
-function headerValue(headers: Record<string, string>, name: string): string {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name)
-  return key === undefined ? '' : headers[key]!
-}
-
-// The phone downloads through its native HTTP stack (no cross-origin rules between the WebView and the
-// picture server); binary answers cross the bridge as base64.
-export const deviceImageFetcher = (): ImageFetcher => ({
-  async fetch(url) {
-    const answer = await CapacitorHttp.get({ url, responseType: 'blob' })
-    const type = headerValue(answer.headers, 'content-type').split(';')[0]!.trim()
-    const data = typeof answer.data === 'string' ? bytesOfBase64(answer.data) : new Uint8Array(0)
-    return checkedImage(new Blob([data], { type }), answer.status, url)
-  },
-})
 
 export const browserImageFetcher = (): ImageFetcher => ({
   async fetch(url) {
@@ -57,7 +52,7 @@ export const browserImageFetcher = (): ImageFetcher => ({
   },
 })
 
-const fetcher = choosePlatform({ device: deviceImageFetcher, browser: browserImageFetcher })
+const fetcher = choosePlatform({ device: () => deviceImageFetcher(), browser: browserImageFetcher })
 
 async function openCache(): Promise<Cache | undefined> {
   // Cache Storage exists only in secure contexts; without it pictures are simply downloaded each time.

@@ -1,4 +1,5 @@
 import { onDevice } from './choose'
+import type { MlKitScanner } from './scan_choice'
 import type { PermissionGroup, PermissionStatus } from './types'
 
 /*
@@ -20,6 +21,11 @@ import type { PermissionGroup, PermissionStatus } from './types'
  *     setClock(ms | null), advanceClock(ms)  the app's clock (null: the real time)
  *   scanner
  *     failNextScan(message, code?)         the next scan fails with Error(message) (and that error code)
+ *     useCameraScanner(on)                 scans go through the phone's camera scan (our scan screen over
+ *                                          the camera) instead of the typed-code page
+ *     showCode(text)                       the camera reads a code; false when no camera scan is running
+ *     failCamera(message)                  the running camera reports a scan error
+ *     cameraRunning                        whether the camera scan is on
  *   map (the drawn browser map; added by the map's own chunk once a map page has opened)
  *     moveMap(latitude, longitude)         ends a gesture with the camera at that point, on every open map
  *     mapCenter()                          the camera target of the newest open map, or null
@@ -48,6 +54,10 @@ export interface LsyPlatformController {
   advanceClock(ms: number): void
 
   failNextScan(message: string, code?: string): void
+  useCameraScanner(on: boolean): void
+  showCode(text: string): boolean
+  failCamera(message: string): boolean
+  readonly cameraRunning: boolean
 
   failNextPick(message: string): void
 
@@ -59,6 +69,7 @@ export interface LsyPlatformInit {
   rationale?: Partial<Record<PermissionGroup, boolean>>
   installedSchemes?: string[]
   clock?: number
+  cameraScanner?: boolean
 }
 
 declare global {
@@ -88,6 +99,9 @@ export class PlatformStandIn implements LsyPlatformController {
   clock: number | null = null
   scanFailure: ScanFailure | null = null
   pickFailure: Error | null = null
+  cameraScanner = false
+  cameraRunning = false
+  private cameraListeners = new Map<string, Set<(event: never) => void>>()
 
   setPermission(group: PermissionGroup, status: PermissionStatus | null): void {
     if (status === null) this.forcedStatus.delete(group)
@@ -132,6 +146,51 @@ export class PlatformStandIn implements LsyPlatformController {
     return failure
   }
 
+  useCameraScanner(on: boolean): void {
+    this.cameraScanner = on
+  }
+
+  private emitCamera(event: string, payload: unknown): boolean {
+    if (!this.cameraRunning) return false
+    for (const listener of [...(this.cameraListeners.get(event) ?? [])])
+      (listener as (e: unknown) => void)(payload)
+    return true
+  }
+
+  showCode(text: string): boolean {
+    return this.emitCamera('barcodesScanned', { barcodes: [{ rawValue: text }] })
+  }
+
+  failCamera(message: string): boolean {
+    return this.emitCamera('scanError', { message })
+  }
+
+  /** The camera the browser's camera scan runs on: started and stopped by the scan, played by the test. */
+  camera(): MlKitScanner {
+    const listeners = this.cameraListeners
+    const camera = {
+      isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }),
+      installGoogleBarcodeScannerModule: async () => {
+        throw new Error('no Play services in a browser')
+      },
+      addListener: async (event: string, listener: (e: never) => void) => {
+        if (!listeners.has(event)) listeners.set(event, new Set())
+        listeners.get(event)!.add(listener)
+        return { remove: async () => void listeners.get(event)?.delete(listener) }
+      },
+      scan: async () => {
+        throw new Error('no Play services in a browser')
+      },
+      startScan: async () => {
+        this.cameraRunning = true
+      },
+      stopScan: async () => {
+        this.cameraRunning = false
+      },
+    }
+    return camera as unknown as MlKitScanner
+  }
+
   failNextPick(message: string): void {
     this.pickFailure = new Error(message)
   }
@@ -155,6 +214,7 @@ export class PlatformStandIn implements LsyPlatformController {
     this.clock = null
     this.scanFailure = null
     this.pickFailure = null
+    this.cameraScanner = false
     // handlers belong to the running app, not to the test's setup
   }
 
@@ -167,6 +227,7 @@ export class PlatformStandIn implements LsyPlatformController {
     }
     if (init.installedSchemes) this.setInstalledSchemes(init.installedSchemes)
     if (init.clock !== undefined) this.clock = init.clock
+    if (init.cameraScanner !== undefined) this.cameraScanner = init.cameraScanner
   }
 }
 

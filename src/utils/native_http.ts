@@ -21,8 +21,12 @@ export interface NativeHttpRequest {
   method: string
   /** In the order they are sent. */
   headers: Array<[string, string]>
-  /** Milliseconds for connecting and for each read; 0 waits as long as the connection does. */
-  timeout: number
+  /** Milliseconds to make the connection. */
+  connectTimeout: number
+  /** Milliseconds without a byte sent or received before the exchange gives up. */
+  idleTimeout: number
+  /** The largest answer body taken; a larger one fails the request. */
+  maxAnswerBytes: number
   /** The body's bytes in base64 (absent: no body). */
   body?: string
   /** A multipart body, written by the native side with its own boundary. */
@@ -46,6 +50,12 @@ export interface UploadProgressEvent {
   total: number
 }
 
+/** A sign of life of a large answer coming in. */
+export interface DownloadProgressEvent {
+  id: string
+  received: number
+}
+
 export interface NativeHttpPlugin {
   request(options: NativeHttpRequest): Promise<NativeHttpAnswer>
   abort(options: { id: string }): Promise<void>
@@ -54,6 +64,10 @@ export interface NativeHttpPlugin {
   addListener(
     eventName: 'uploadProgress',
     listener: (event: UploadProgressEvent) => void,
+  ): Promise<PluginListenerHandle>
+  addListener(
+    eventName: 'downloadProgress',
+    listener: (event: DownloadProgressEvent) => void,
   ): Promise<PluginListenerHandle>
 }
 

@@ -15,6 +15,20 @@ export const NativeHttpError = {
   timeout: 'TIMEOUT',
   network: 'NETWORK',
   file: 'FILE',
+  tooLarge: 'TOO_LARGE',
+  host: 'HOST',
+} as const
+
+/**
+ * What every exchange is held to (README, "The Android app"). The native side enforces them at the socket;
+ * the deadline here only catches a native call that never settles at all: it runs out when neither the
+ * upload nor the answer has shown a sign of life for the idle limit and a margin.
+ */
+export const NATIVE_LIMITS = {
+  connectMs: 15_000,
+  idleMs: 30_000,
+  maxAnswerBytes: 8 * 1024 * 1024,
+  deadlineMarginMs: 10_000,
 } as const
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -140,32 +154,61 @@ function answerData(config: InternalAxiosRequestConfig, bytes: Uint8Array<ArrayB
 /** An axios adapter that sends every request through the given native client. */
 export function nativeAdapter(plugin: NativeHttpPlugin): AxiosAdapter {
   const progressOf = new Map<string, (event: UploadProgressEvent) => void>()
+  const aliveOf = new Map<string, () => void>()
   let listening: Promise<unknown> | undefined
   const listen = () =>
-    (listening ??= plugin
-      .addListener('uploadProgress', (event) => progressOf.get(event.id)?.(event))
-      .catch((e: unknown) => {
-        listening = undefined
-        throw e
-      }))
+    (listening ??= Promise.all([
+      plugin.addListener('uploadProgress', (event) => {
+        aliveOf.get(event.id)?.()
+        progressOf.get(event.id)?.(event)
+      }),
+      plugin.addListener('downloadProgress', (event) => aliveOf.get(event.id)?.()),
+    ]).catch((e: unknown) => {
+      listening = undefined
+      throw e
+    }))
 
   return async (config) => {
     const id = nextId()
     const request = { id, url: axios.getUri(config) }
-    const body = await bodyOf(config.data)
+    const cancelled = () => new CanceledError(undefined, config, request)
+
+    // A cancel while the body is still being prepared (a picture read into memory) stops the request
+    // before anything is handed to the native side.
+    let cancelledEarly = false
+    const onEarlyCancel = () => (cancelledEarly = true)
+    config.signal?.addEventListener?.('abort', onEarlyCancel)
+    config.cancelToken?.subscribe(onEarlyCancel)
+    let body: Body
+    try {
+      if (config.signal?.aborted) throw cancelled()
+      body = await bodyOf(config.data)
+      // without the events an upload shows no progress and the deadline counts from the start alone
+      await listen().catch(() => {})
+    } finally {
+      config.signal?.removeEventListener?.('abort', onEarlyCancel)
+      config.cancelToken?.unsubscribe(onEarlyCancel)
+    }
+    if (cancelledEarly || config.signal?.aborted) throw cancelled()
+
+    // A timeout that a caller sets is kept for both limits; otherwise the app's limits hold.
+    const own = config.timeout && config.timeout > 0 ? config.timeout : undefined
+    const connectMs = own ?? NATIVE_LIMITS.connectMs
+    const idleMs = own ?? NATIVE_LIMITS.idleMs
     const options: NativeHttpRequest = {
       id,
       url: request.url,
       method: (config.method ?? 'get').toUpperCase(),
       headers: headerList(config, body),
-      timeout: config.timeout ?? 0,
+      connectTimeout: connectMs,
+      idleTimeout: idleMs,
+      maxAnswerBytes: NATIVE_LIMITS.maxAnswerBytes,
       ...(body.body !== undefined ? { body: body.body } : {}),
       ...(body.parts ? { parts: body.parts } : {}),
     }
 
     const onProgress = config.onUploadProgress
     if (onProgress && (body.body !== undefined || body.parts)) {
-      await listen()
       let before = 0
       progressOf.set(id, ({ sent, total }) => {
         const known = total >= 0
@@ -183,12 +226,33 @@ export function nativeAdapter(plugin: NativeHttpPlugin): AxiosAdapter {
 
     return new Promise<AxiosResponse>((resolve, reject) => {
       let settled = false
+      let deadline: ReturnType<typeof setTimeout> | undefined
       const finish = () => {
         settled = true
+        clearTimeout(deadline)
         progressOf.delete(id)
+        aliveOf.delete(id)
         config.signal?.removeEventListener?.('abort', onAbort)
         config.cancelToken?.unsubscribe(onCancel)
       }
+      const expire = () => {
+        if (settled) return
+        finish()
+        reject(
+          new AxiosError(
+            `no sign of the native exchange for ${idleMs + NATIVE_LIMITS.deadlineMarginMs}ms`,
+            AxiosError.ECONNABORTED,
+            config,
+            request,
+          ),
+        )
+        plugin.abort({ id }).catch(() => {})
+      }
+      const arm = (ms: number) => {
+        clearTimeout(deadline)
+        deadline = setTimeout(expire, ms)
+      }
+      aliveOf.set(id, () => arm(idleMs + NATIVE_LIMITS.deadlineMarginMs))
       const cancel = (reason?: unknown) => {
         if (settled) return
         finish()
@@ -200,6 +264,7 @@ export function nativeAdapter(plugin: NativeHttpPlugin): AxiosAdapter {
       if (config.signal?.aborted) return cancel()
       config.signal?.addEventListener?.('abort', onAbort)
       config.cancelToken?.subscribe(onCancel)
+      arm(connectMs + idleMs + NATIVE_LIMITS.deadlineMarginMs)
 
       plugin.request(options).then(
         (answer) => {
@@ -253,11 +318,15 @@ export function nativeAdapter(plugin: NativeHttpPlugin): AxiosAdapter {
             const clarify = config.transitional?.clarifyTimeoutError
             reject(
               new AxiosError(
-                config.timeoutErrorMessage || `timeout of ${config.timeout ?? 0}ms exceeded`,
+                config.timeoutErrorMessage || `timeout of ${idleMs}ms exceeded`,
                 clarify ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED,
                 config,
                 request,
               ),
+            )
+          } else if (code === NativeHttpError.tooLarge) {
+            reject(
+              new AxiosError(message || 'answer too large', AxiosError.ERR_BAD_RESPONSE, config, request),
             )
           } else {
             reject(new AxiosError(message || 'Network Error', AxiosError.ERR_NETWORK, config, request))

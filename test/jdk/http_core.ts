@@ -7,7 +7,9 @@ import { delimiter, join } from 'node:path'
 import { startServer } from '../../server/app'
 import { tlsPair } from '../../server/tls'
 
-const core = 'android/app/src/main/java/com/lansuiyun/app/http/HttpExchange.java'
+// The plain JDK part of the native client; the Capacitor wrapper beside it needs Android's classes.
+const coreDir = 'android/app/src/main/java/com/lansuiyun/app/http/'
+const core = ['HttpExchange.java', 'UploadRoots.java'].map((f) => coreDir + f)
 const checks = 'android/app/src/test/java/com/lansuiyun/app/http/HttpExchangeCheck.java'
 
 function tool(name: string): string | undefined {
@@ -49,31 +51,48 @@ if (!javac || !java) {
   report(0, 1)
 }
 
-const work = mkdtempSync(join(tmpdir(), 'lsy-jdk-'))
-try {
+/** Builds and runs the checks inside `work`; the tally, or a failure when something could not even run. */
+async function runChecks(
+  work: string,
+  javac: string,
+  java: string,
+): Promise<{ passed: number; failed: number }> {
   // The core must stay within what the phone's Java offers, so it is built against Java 8's library.
   const coreOut = join(work, 'core')
-  const built = await run(javac, ['--release', '8', '-Xlint:-options', '-d', coreOut, core])
-  if (built.status !== 0) report(0, 1)
+  const built = await run(javac, ['--release', '8', '-Xlint:-options', '-d', coreOut, ...core])
+  if (built.status !== 0) return { passed: 0, failed: 1 }
   const testOut = join(work, 'checks')
   const builtChecks = await run(javac, ['-cp', coreOut, '-d', testOut, checks])
-  if (builtChecks.status !== 0 || readdirSync(testOut).length === 0) report(0, 1)
+  if (builtChecks.status !== 0 || readdirSync(testOut).length === 0) return { passed: 0, failed: 1 }
 
   const server = await startServer({ port: 0, test: true, staticDir: join(work, 'no-app') })
-  const pem = join(work, 'stand-in.pem')
-  writeFileSync(pem, (await tlsPair()).cert)
-  const result = await run(java, [
-    '-cp',
-    [coreOut, testOut].join(delimiter),
-    'com.lansuiyun.app.http.HttpExchangeCheck',
-    server.url,
-    pem,
-  ])
-  await server.close()
-  const tally = /(\d+) passed, (\d+) failed\s*$/.exec(result.out)
-  const passed = tally ? Number(tally[1]) : 0
-  const failed = tally ? Number(tally[2]) + (result.status !== 0 && tally[2] === '0' ? 1 : 0) : 1
-  report(passed, failed)
+  try {
+    const pem = join(work, 'stand-in.pem')
+    writeFileSync(pem, (await tlsPair()).cert)
+    const result = await run(java, [
+      '-cp',
+      [coreOut, testOut].join(delimiter),
+      // the checks' files go into the run's own folder, which goes with it
+      `-Djava.io.tmpdir=${work}`,
+      'com.lansuiyun.app.http.HttpExchangeCheck',
+      server.url,
+      pem,
+    ])
+    const tally = /(\d+) passed, (\d+) failed\s*$/.exec(result.out)
+    const passed = tally ? Number(tally[1]) : 0
+    const failed = tally ? Number(tally[2]) + (result.status !== 0 && tally[2] === '0' ? 1 : 0) : 1
+    return { passed, failed }
+  } finally {
+    await server.close()
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'lsy-jdk-'))
+let tally: { passed: number; failed: number }
+try {
+  tally = await runChecks(work, javac!, java!)
 } finally {
+  // report() ends the process, so the folder is removed before it
   rmSync(work, { recursive: true, force: true })
 }
+report(tally.passed, tally.failed)

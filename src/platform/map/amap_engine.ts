@@ -186,22 +186,47 @@ class AMapView implements MapView {
   }
 }
 
+/**
+ * How long the API and the first drawing may take before the map page shows its failure view: on a slow
+ * network AMap's `complete` may never come, and a page that never stops loading helps nobody.
+ */
+export const MAP_LOAD_MS = 20_000
+
+/** The promise's outcome, or the failure once `ms` have passed without one. */
+export function withinTime<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
 export const amapEngine: MapEngine = {
   async create(element: HTMLElement, options: MapViewOptions, events: MapViewEvents): Promise<MapView> {
-    const AMap = await loadAMap()
-    const map = new AMap.Map(element, {
-      zoom: options.zoom,
-      ...(options.center ? { center: pair(options.center) } : {}),
-      resizeEnable: true,
-    })
-    await new Promise<void>((resolve) => {
-      const ready = () => {
-        map.off('complete', ready)
-        resolve()
-      }
-      map.on('complete', ready)
-    })
-    return new AMapView(AMap, map, events)
+    let map: AMapMap | undefined
+    const drawn = (async () => {
+      const AMap = await loadAMap()
+      map = new AMap.Map(element, {
+        zoom: options.zoom,
+        ...(options.center ? { center: pair(options.center) } : {}),
+        resizeEnable: true,
+      })
+      const made = map
+      await new Promise<void>((resolve) => {
+        const ready = () => {
+          made.off('complete', ready)
+          resolve()
+        }
+        made.on('complete', ready)
+      })
+      return new AMapView(AMap, made, events)
+    })()
+    try {
+      return await withinTime(drawn, MAP_LOAD_MS, '地图加载超时')
+    } catch (e) {
+      // a map that is still loading is freed; the page shows its failure view instead
+      map?.destroy()
+      drawn.catch(() => {})
+      throw e
+    }
   },
 }
 

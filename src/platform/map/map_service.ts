@@ -2,6 +2,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { baseUrl } from '@/utils/http_utils'
 import { choosePlatform } from '../choose'
 import { wgs84ToGcj02 } from './datum'
+import { LocationChoice } from './location_choice'
 import { amapKey } from './map_config'
 import type { LatLng, MapServiceApi, PlaceHit, PlaceQuery, ReverseGeocodeResult } from './types'
 
@@ -9,14 +10,33 @@ export type * from './types'
 
 const FIX_TIMEOUT_MS = 15_000
 
-// The phone: AMap's JS API for the map, the search and the geocoder; the fix from the system's own
-// location service, converted to the map's datum.
+/** One fix of the WebView's (and the browser's) own geolocation, in WGS-84. */
+function webViewFix(): Promise<LatLng> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new Error('无法定位'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(new Error(`定位失败: ${e.message}`)),
+      { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
+    )
+  })
+}
+
+const phoneFix = new LocationChoice(async () => {
+  const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS })
+  return { latitude: fix.coords.latitude, longitude: fix.coords.longitude }
+}, webViewFix)
+
+// The phone: AMap's JS API for the map, the search and the geocoder; the fix from the fused provider or,
+// without Play services, from the WebView's own geolocation, converted to the map's datum.
 const device: MapServiceApi = {
   configured: () => amapKey() !== '',
   engine: async () => (await import('./amap_engine')).amapEngine,
   async locate() {
-    const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS })
-    return wgs84ToGcj02({ latitude: fix.coords.latitude, longitude: fix.coords.longitude })
+    return wgs84ToGcj02(await phoneFix.locate())
   },
   reverseGeocode: async (position, radiusM) =>
     (await import('./amap_engine')).amapReverseGeocode(position, radiusM),
@@ -52,18 +72,8 @@ export function readHit(raw: unknown): PlaceHit {
   return hit
 }
 
-function browserFix(): Promise<LatLng> {
-  return new Promise((resolve, reject) => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      reject(new Error('无法定位'))
-      return
-    }
-    navigator.geolocation.getCurrentPosition(
-      (p) => resolve(wgs84ToGcj02({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
-      (e) => reject(new Error(`定位失败: ${e.message}`)),
-      { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
-    )
-  })
+async function browserFix(): Promise<LatLng> {
+  return wgs84ToGcj02(await webViewFix())
 }
 
 // The browser: a drawn map without tiles, the fix from the browser's geolocation (tests set it), and

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-type Listener = (event: { state: number }) => void
 const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
   requestPermissions: vi.fn(),
@@ -8,6 +7,8 @@ const plugin = vi.hoisted(() => ({
   installGoogleBarcodeScannerModule: vi.fn(),
   addListener: vi.fn(),
   scan: vi.fn(),
+  startScan: vi.fn(),
+  stopScan: vi.fn(),
 }))
 const platform = vi.hoisted(() => ({ name: 'android' }))
 
@@ -19,6 +20,25 @@ vi.mock('@capacitor-mlkit/barcode-scanning', async (importOriginal) => ({
   BarcodeScanner: plugin,
 }))
 vi.mock('@/nav/navigator', () => ({ Navigator: { push: vi.fn() } }))
+const screen = vi.hoisted(() => ({ opened: [] as string[], codes: ['C1'] as string[] }))
+// our scan screen, closed by the "user" with the codes the camera has read
+vi.mock('@/platform/routes', () => ({
+  scannerPage: { open: vi.fn() },
+  cameraScanPage: {
+    open: async ({
+      mode,
+      session,
+    }: {
+      mode: string
+      session: { offer(c: string): void; codes: string[] }
+    }) => {
+      screen.opened.push(mode)
+      await new Promise((resolve) => setTimeout(resolve))
+      for (const c of screen.codes) session.offer(c)
+      return [...session.codes]
+    },
+  },
+}))
 
 const { BarcodeScanner } = await import('@/platform/barcode_scanner')
 
@@ -65,50 +85,29 @@ describe('BarcodeScanner on the phone', () => {
     expect(plugin.scan).not.toHaveBeenCalled()
   })
 
-  it('installs the Google scanner module and scans once it is there', async () => {
-    let listener: Listener | undefined
-    const remove = vi.fn(async () => {})
-    plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
-    plugin.addListener.mockImplementation(async (_name: string, fn: Listener) => {
-      listener = fn
-      return { remove }
-    })
-    plugin.installGoogleBarcodeScannerModule.mockImplementation(async () => {
-      setTimeout(() => {
-        listener?.({ state: 2 }) // downloading
-        listener?.({ state: 4 }) // completed
-      })
-    })
-    plugin.scan.mockResolvedValueOnce(code('X1'))
-
-    expect(await BarcodeScanner.scan('single')).toEqual(['X1'])
-    expect(remove).toHaveBeenCalled()
-  })
-
-  it('fails when the module cannot be installed', async () => {
-    plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
-    plugin.addListener.mockImplementation(async (_name: string, fn: Listener) => {
-      setTimeout(() => fn({ state: 5 }))
-      return { remove: async () => {} }
-    })
-    plugin.installGoogleBarcodeScannerModule.mockResolvedValue(undefined)
-    await expect(BarcodeScanner.scan('single')).rejects.toThrow()
-    expect(plugin.scan).not.toHaveBeenCalled()
-  })
-
   it('needs no Play services module on iOS', async () => {
     platform.name = 'ios'
     plugin.scan.mockResolvedValueOnce(code('X1'))
     expect(await BarcodeScanner.scan('single')).toEqual(['X1'])
     expect(plugin.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled()
   })
-  it('scans when the module turned up between the check and the install', async () => {
-    plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
-    plugin.addListener.mockResolvedValue({ remove: async () => {} })
-    plugin.installGoogleBarcodeScannerModule.mockRejectedValue(
-      new Error('The Google Barcode Scanner Module is already installed.'),
+})
+
+describe('BarcodeScanner on a phone without Play services', () => {
+  it('scans through the camera under our scan screen, and keeps that choice', async () => {
+    vi.resetModules()
+    plugin.isGoogleBarcodeScannerModuleAvailable.mockRejectedValue(
+      new Error('Google Play services are missing'),
     )
-    plugin.scan.mockResolvedValueOnce(code('X9'))
-    expect(await BarcodeScanner.scan('single')).toEqual(['X9'])
+    plugin.startScan.mockResolvedValue(undefined)
+    plugin.stopScan.mockResolvedValue(undefined)
+    plugin.addListener.mockResolvedValue({ remove: async () => {} })
+    const fresh = (await import('@/platform/barcode_scanner')).BarcodeScanner
+    expect(await fresh.scan('multi')).toEqual(['C1'])
+    expect(await fresh.scan('single')).toEqual(['C1'])
+    expect(screen.opened).toEqual(['multi', 'single'])
+    expect(plugin.scan).not.toHaveBeenCalled()
+    expect(plugin.stopScan).toHaveBeenCalledTimes(2)
+    expect(plugin.isGoogleBarcodeScannerModuleAvailable).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,12 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const nativeGet = vi.hoisted(() => vi.fn())
+import type { NativeHttpAnswer, NativeHttpPlugin, NativeHttpRequest } from '@/utils/native_http'
+
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => false },
-  CapacitorHttp: { get: nativeGet },
+  registerPlugin: () => ({}),
 }))
 
 const { IMAGE_STALE_MS, deviceImageFetcher, isWebAddress, loadImage } = await import('@/platform/image_cache')
+const { nativeAdapter } = await import('@/utils/native_http_adapter')
+
+/** Our native client as the phone answers: what it was asked, and the answer a test gives. */
+function nativeClient(answer: (r: NativeHttpRequest) => Promise<NativeHttpAnswer>) {
+  const asked: NativeHttpRequest[] = []
+  const plugin = {
+    request: (r: NativeHttpRequest) => {
+      asked.push(r)
+      return answer(r)
+    },
+    abort: async () => {},
+    fileSize: async () => ({ size: 0 }),
+    addListener: async () => ({ remove: async () => {} }),
+  } as unknown as NativeHttpPlugin
+  return { asked, adapter: nativeAdapter(plugin) }
+}
+const nativeAnswer = (status: number, type: string, body: string): NativeHttpAnswer => ({
+  status,
+  headers: { 'content-type': type },
+  body,
+  url: URL_A,
+})
 
 /** A Cache Storage of one process, as the WebView keeps it on disk. */
 class MemoryCache {
@@ -91,19 +114,33 @@ describe('loadImage', () => {
 })
 
 describe('the phone side', () => {
-  it('downloads through the native stack and reads the base64 answer as the picture', async () => {
-    nativeGet.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'image/png' }, data: 'iVBORw==' })
-    const blob = await deviceImageFetcher().fetch(URL_A)
-    expect(nativeGet).toHaveBeenCalledWith({ url: URL_A, responseType: 'blob' })
+  it("downloads through the app's own native client, held to its limits, and keeps the picture's bytes", async () => {
+    const native = nativeClient(async () => nativeAnswer(200, 'image/png', 'iVBORw=='))
+    const blob = await deviceImageFetcher(native.adapter).fetch(URL_A)
+    expect(native.asked).toHaveLength(1)
+    expect(native.asked[0]).toMatchObject({
+      url: URL_A,
+      method: 'GET',
+      connectTimeout: 15_000,
+      idleTimeout: 30_000,
+    })
     expect(blob.type).toBe('image/png')
     expect(await bytes(blob)).toEqual([0x89, 0x50, 0x4e, 0x47])
   })
 
   it.each([
-    [{ status: 500, headers: { 'content-type': 'image/png' }, data: '' }, 'HTTP 500'],
-    [{ status: 200, headers: { 'content-type': 'text/html' }, data: 'PGh0bWw+' }, 'not an image'],
-  ])('refuses an answer that is no picture', async (answer, message) => {
-    nativeGet.mockResolvedValue(answer)
-    await expect(deviceImageFetcher().fetch(URL_A)).rejects.toThrow(message)
+    [async () => nativeAnswer(500, 'image/png', ''), 'HTTP 500'],
+    [async () => nativeAnswer(200, 'text/html', 'PGh0bWw+'), 'not an image'],
+    [
+      () => Promise.reject(Object.assign(new Error('nothing received for 30000 ms'), { code: 'TIMEOUT' })),
+      'timeout',
+    ],
+    [
+      () => Promise.reject(Object.assign(new Error('not an allowed host: https://x'), { code: 'HOST' })),
+      'allowed host',
+    ],
+  ])('refuses an answer that is no picture, or none at all', async (answer, message) => {
+    const native = nativeClient(answer)
+    await expect(deviceImageFetcher(native.adapter).fetch(URL_A)).rejects.toThrow(message)
   })
 })

@@ -51,7 +51,10 @@ class FakeMap extends Evented {
   remove(m: FakeMarker[]) {
     this.removed.push(m)
   }
-  destroy() {}
+  destroyed = false
+  destroy() {
+    this.destroyed = true
+  }
 }
 
 class FakeMarker extends Evented {
@@ -262,5 +265,35 @@ describe("the phone's map", () => {
     await expect(amapReverseGeocode({ latitude: 0, longitude: 0 }, 200)).rejects.toThrow(
       'DAILY_QUERY_OVER_LIMIT',
     )
+  })
+})
+
+describe('a map that never finishes loading', () => {
+  const events = { onCameraMoveEnd: () => {}, onMarkerTap: () => {} }
+
+  it.each([
+    ['the API script never arrives', () => load.mockReturnValue(new Promise(() => {}))],
+    ["AMap's complete never comes", () => vi.spyOn(FakeMap.prototype, 'fire').mockImplementation(() => {})],
+  ])('%s: the page gets a failure after the stated time, the map freed', async (_name, stall) => {
+    vi.useFakeTimers()
+    try {
+      stall()
+      const { amapEngine, MAP_LOAD_MS } = await engine()
+      const outcome = amapEngine.create({} as HTMLElement, { zoom: 10 }, events).then(
+        () => 'drawn',
+        (e: Error) => e.message,
+      )
+      await vi.advanceTimersByTimeAsync(MAP_LOAD_MS - 100)
+      let settled: string | undefined
+      void outcome.then((o) => (settled = o))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(await outcome).toBe('地图加载超时')
+      expect(made.maps.every((m) => m.destroyed)).toBe(true)
+    } finally {
+      vi.restoreAllMocks()
+      vi.useRealTimers()
+    }
   })
 })

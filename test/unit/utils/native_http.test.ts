@@ -37,7 +37,7 @@ function fakePlugin(): FakeNative {
         return { size }
       },
       addListener: async (_name, listener) => {
-        fake.listeners.push(listener)
+        fake.listeners.push(listener as (e: UploadProgressEvent) => void)
         return { remove: async () => {} }
       },
     },
@@ -127,7 +127,10 @@ describe('answers through the native client', () => {
       url: `${url}user/loginUser`,
       method: 'POST',
       headers: [['Content-Type', 'application/x-www-form-urlencoded']],
-      timeout: 0,
+      // never "no limit": the native side gives up on a dead connection
+      connectTimeout: 15_000,
+      idleTimeout: 30_000,
+      maxAnswerBytes: 8 * 1024 * 1024,
     })
     expect(sent!.parts).toBeUndefined()
     expect(sentText(sent!)).toBe(
@@ -159,6 +162,18 @@ describe('failures take the failure path', () => {
       'ECONNABORTED',
       /timeout/,
     ],
+    [
+      'an answer over the size cap',
+      () => Promise.reject(Object.assign(new Error('answer of 9000000 bytes'), { code: 'TOO_LARGE' })),
+      'ERR_BAD_RESPONSE',
+      /9000000 bytes/,
+    ],
+    [
+      'a host the native client refuses',
+      () => Promise.reject(Object.assign(new Error('not an allowed host'), { code: 'HOST' })),
+      'ERR_NETWORK',
+      /not an allowed host/,
+    ],
   ]
   it.each(failures)('%s: error block, "请求结束", then "请求报错:"', async (_name, answer, code, message) => {
     fake.current.answer = answer
@@ -168,6 +183,8 @@ describe('failures take the failure path', () => {
       error: (e) => errors.push(e),
     })
     expect(handle).not.toHaveBeenCalled()
+    // no retry
+    expect(fake.current.requests).toHaveLength(1)
     expect(errors).toHaveLength(1)
     expect((errors[0] as AxiosError).code).toBe(code)
     expect((errors[0] as AxiosError).message).toMatch(message)
@@ -273,6 +290,98 @@ describe('abort', () => {
     await expect(client.post('https://h/kiv/x', 'a=1', { signal: controller.signal })).rejects.toMatchObject({
       code: 'ERR_CANCELED',
     })
+    expect(fake.current.requests).toHaveLength(0)
+  })
+})
+
+describe('the deadline', () => {
+  const never = () => new Promise<NativeHttpAnswer>(() => {})
+
+  it('fails a native call that never settles, as a time-out, and tells the native side to stop', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.current.answer = never
+      const client = axios.create({ adapter: nativeAdapter(fake.current.plugin) })
+      const outcome = client.post('https://h/kiv/x', 'a=1').then(
+        () => 'answered',
+        (e: AxiosError) => e.code,
+      )
+      await vi.waitFor(() => expect(fake.current.requests).toHaveLength(1))
+      // connect 15 s + idle 30 s + margin 10 s
+      await vi.advanceTimersByTimeAsync(54_000)
+      expect(fake.current.aborted).toEqual([])
+      await vi.advanceTimersByTimeAsync(1_500)
+      expect(await outcome).toBe('ECONNABORTED')
+      expect(fake.current.aborted).toEqual([fake.current.requests[0]!.id])
+      expect(fake.current.requests).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a long upload or answer that keeps showing signs of life is not cut off', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer: (a: NativeHttpAnswer) => void = () => {}
+      fake.current.answer = () => new Promise((resolve) => (answer = resolve))
+      const client = axios.create({ adapter: nativeAdapter(fake.current.plugin) })
+      let settled: string | undefined
+      void client.post('https://h/kiv/x', 'a=1').then(
+        () => (settled = 'answered'),
+        (e: AxiosError) => (settled = e.code),
+      )
+      await vi.waitFor(() => expect(fake.current.requests).toHaveLength(1))
+      const { id } = fake.current.requests[0]!
+      for (let t = 0; t < 6; t++) {
+        await vi.advanceTimersByTimeAsync(35_000)
+        fake.current.progress({ id, sent: t, total: 10 })
+      }
+      for (let t = 0; t < 3; t++) {
+        await vi.advanceTimersByTimeAsync(35_000)
+        for (const l of fake.current.listeners) l({ id, received: t } as never)
+      }
+      expect(settled).toBeUndefined()
+      answer(reply(200, '{"rel":1}'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe('answered')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("a caller's own timeout holds for both native limits", async () => {
+    const client = axios.create({ adapter: nativeAdapter(fake.current.plugin) })
+    await client.post('https://h/kiv/x', 'a=1', { timeout: 4000 })
+    expect(fake.current.requests[0]).toMatchObject({ connectTimeout: 4000, idleTimeout: 4000 })
+  })
+})
+
+describe('cancelling while the body is being prepared', () => {
+  it('stops the request: nothing reaches the native side', async () => {
+    let release: () => void = () => {}
+    let reading = false
+    const picture = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })
+    const read = picture.arrayBuffer.bind(picture)
+    picture.arrayBuffer = () => {
+      reading = true
+      return new Promise((resolve) => (release = () => resolve(read())))
+    }
+    const { UploadForm } = await import('@/utils/upload_form')
+    const form = new UploadForm([
+      { name: 'type', value: '1' },
+      { name: 'file', file: picture, fileName: 'a.jpg' },
+    ])
+    const client = axios.create({
+      adapter: nativeAdapter(fake.current.plugin),
+      transformRequest: [(data: unknown) => data],
+    })
+    const controller = new AbortController()
+    const request = client.post('https://h/kiv/user/upPicture', form, { signal: controller.signal })
+    await vi.waitFor(() => expect(reading).toBe(true))
+    controller.abort()
+    release()
+    await expect(request).rejects.toMatchObject({ code: 'ERR_CANCELED' })
+    await new Promise((resolve) => setTimeout(resolve, 10))
     expect(fake.current.requests).toHaveLength(0)
   })
 })

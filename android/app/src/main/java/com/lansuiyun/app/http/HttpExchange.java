@@ -5,6 +5,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
@@ -15,6 +16,10 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLSocketFactory;
 
@@ -23,12 +28,20 @@ import javax.net.ssl.SSLSocketFactory;
  * bytes exactly as they came, whatever the content type says. Multipart bodies are streamed part by
  * part (a file straight from its source) with progress reports, and the exchange can be aborted from
  * another thread. Plain JDK code, so that it runs and is tested off the phone as well.
+ *
+ * Every exchange ends: a connection that cannot be made within the connect limit, or that stays silent
+ * (nothing read, nothing written) for the idle limit, fails with {@link TimeoutException}; an answer over
+ * the size cap fails with {@link TooLargeException}; anything else that goes wrong inside, errors of the
+ * VM included, fails with {@link FailedException}. Only the hosts of the {@link HostPolicy} are reached.
  */
 public final class HttpExchange {
 
     /** Bytes of the body written so far, and the body's whole size (-1 when not known beforehand). */
     public interface ProgressListener {
         void onProgress(long sent, long total);
+
+        /** Bytes of the answer read so far: a sign of life while a large answer comes in. */
+        default void onReceived(long received) {}
     }
 
     /** Where the bytes of an uploaded file come from. */
@@ -69,7 +82,9 @@ public final class HttpExchange {
         final List<String[]> headers = new ArrayList<>();
         byte[] body;
         List<Part> parts;
-        int timeoutMillis;
+        int connectMillis = DEFAULT_CONNECT_MILLIS;
+        int idleMillis = DEFAULT_IDLE_MILLIS;
+        long maxAnswerBytes = DEFAULT_MAX_ANSWER_BYTES;
 
         public Request(String url, String method) {
             this.url = url;
@@ -94,9 +109,28 @@ public final class HttpExchange {
             return this;
         }
 
-        /** For connecting and for each read; 0 waits as long as the connection does. */
+        /**
+         * One limit for connecting and for silence while sending or reading; 0 or less keeps the defaults.
+         * There is deliberately no "wait for ever".
+         */
         public Request timeout(int millis) {
-            this.timeoutMillis = millis;
+            if (millis > 0) {
+                this.connectMillis = millis;
+                this.idleMillis = millis;
+            }
+            return this;
+        }
+
+        /** The connect limit and the idle limit apart; a value of 0 or less keeps that default. */
+        public Request limits(int connectMillis, int idleMillis) {
+            if (connectMillis > 0) this.connectMillis = connectMillis;
+            if (idleMillis > 0) this.idleMillis = idleMillis;
+            return this;
+        }
+
+        /** The largest answer body taken, in bytes. */
+        public Request maxAnswerBytes(long bytes) {
+            if (bytes > 0) this.maxAnswerBytes = bytes;
             return this;
         }
     }
@@ -131,24 +165,96 @@ public final class HttpExchange {
         }
     }
 
-    /** A file of a multipart body could not be read; nothing more is sent. */
+    /** A file of a multipart body could not be read, or lies outside the folders uploads may come from. */
     public static final class FileException extends IOException {
-        FileException(String message, Throwable cause) {
+        public FileException(String message, Throwable cause) {
             super(message, cause);
         }
     }
+
+    /** The answer's body is larger than the request's cap; it was not read. */
+    public static final class TooLargeException extends IOException {
+        TooLargeException(String message) {
+            super(message);
+        }
+    }
+
+    /** The address (or a redirect's target) is not one the app may send to; nothing was sent there. */
+    public static final class HostException extends IOException {
+        HostException(String message) {
+            super(message);
+        }
+    }
+
+    /** Something other than the network broke inside the exchange (a bug, the VM out of memory). */
+    public static final class FailedException extends IOException {
+        FailedException(Throwable cause) {
+            super("exchange failed: " + cause, cause);
+        }
+    }
+
+    /** Which addresses the client may reach: the server's host and the few that the pictures need. */
+    public static final class HostPolicy {
+        private final List<String> hosts = new ArrayList<>();
+        private final boolean plainHttp;
+
+        /** @param plainHttp whether http:// is allowed at all (never on the phone) */
+        public HostPolicy(List<String> hosts, boolean plainHttp) {
+            for (String h : hosts) {
+                String host = h == null ? "" : h.trim().toLowerCase(Locale.ROOT);
+                if (!host.isEmpty()) this.hosts.add(host);
+            }
+            this.plainHttp = plainHttp;
+        }
+
+        public boolean allows(URL url) {
+            String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
+            if (!scheme.equals("https") && !(plainHttp && scheme.equals("http"))) return false;
+            // exact host names only: no suffix matching, so "server.example.evil" is not "server.example"
+            return hosts.contains(url.getHost().toLowerCase(Locale.ROOT));
+        }
+    }
+
+    /**
+     * Connecting gives up after 15 s: a TCP and TLS handshake over a weak rural cell takes a few seconds,
+     * a dead route never completes.
+     */
+    public static final int DEFAULT_CONNECT_MILLIS = 15_000;
+    /**
+     * 30 s without one byte read or written ends the exchange: the platform's slowest answers (statistics
+     * computed before the first byte) come well within that, and a connection that died when the phone
+     * changed networks never sends again.
+     */
+    public static final int DEFAULT_IDLE_MILLIS = 30_000;
+    /** 8 MiB: the bridge holds an answer about eight times over (bytes, base64, JSON) in a heap of ~100 MB. */
+    public static final long DEFAULT_MAX_ANSWER_BYTES = 8L * 1024 * 1024;
+    private static final int MAX_REDIRECTS = 5;
+
+    // One thread watches every upload for a peer that stopped reading (a socket read limit does not cover writes).
+    private static final ScheduledExecutorService WATCH = Executors.newSingleThreadScheduledExecutor(r -> {
+        Thread t = new Thread(r, "lsy-http-watch");
+        t.setDaemon(true);
+        return t;
+    });
 
     private static final int CHUNK = 64 * 1024;
     private static final byte[] CRLF = { '\r', '\n' };
     private static final SecureRandom RANDOM = new SecureRandom();
 
     private final SSLSocketFactory sslSocketFactory;
+    private final HostPolicy hosts;
     private volatile HttpURLConnection connection;
     private volatile boolean aborted;
+    private volatile boolean stalled;
+    private volatile long lastWrite;
 
-    /** @param sslSocketFactory trust for HTTPS; null keeps the platform's own (its trust anchors and policy) */
-    public HttpExchange(SSLSocketFactory sslSocketFactory) {
+    /**
+     * @param sslSocketFactory trust for HTTPS; null keeps the platform's own (its trust anchors and policy)
+     * @param hosts the only hosts this exchange may reach
+     */
+    public HttpExchange(SSLSocketFactory sslSocketFactory, HostPolicy hosts) {
         this.sslSocketFactory = sslSocketFactory;
+        this.hosts = hosts;
     }
 
     /** Ends the exchange from any thread: a running {@link #execute} fails with {@link AbortedException}. */
@@ -163,23 +269,52 @@ public final class HttpExchange {
     }
 
     public Response execute(Request request, ProgressListener progress) throws IOException {
+        try {
+            URL url = new URL(request.url);
+            for (int hop = 0; ; hop++) {
+                Response response = once(url, request, progress);
+                String location = response.headers.get("location");
+                // Only a body-less request follows a redirect, and only to an allowed host; anything else
+                // comes back as its 3xx status.
+                boolean redirect = response.status >= 300 && response.status < 400 && response.status != 304;
+                if (!redirect || location == null || request.body != null || request.parts != null) return response;
+                if (hop >= MAX_REDIRECTS) throw new IOException("too many redirects");
+                url = new URL(url, location);
+            }
+        } catch (MalformedURLException e) {
+            throw new HostException("bad address: " + e.getMessage());
+        } catch (IOException e) {
+            throw e;
+        } catch (Throwable t) {
+            // An Error out of a worker thread ends the app on Android: it becomes this request's failure.
+            throw new FailedException(t);
+        }
+    }
+
+    private Response once(URL url, Request request, ProgressListener progress) throws IOException {
         if (aborted) throw new AbortedException();
-        HttpURLConnection c = (HttpURLConnection) new URL(request.url).openConnection();
+        if (!hosts.allows(url)) throw new HostException("not an allowed host: " + url.getProtocol() + "://" + url.getHost());
+        HttpURLConnection c = (HttpURLConnection) url.openConnection();
         connection = c;
+        stalled = false;
         try {
             return exchange(c, request, progress);
-        } catch (FileException e) {
+        } catch (FileException | TooLargeException e) {
             c.disconnect();
             throw aborted ? new AbortedException() : e;
         } catch (SocketTimeoutException e) {
             c.disconnect();
             if (aborted) throw new AbortedException();
-            throw new TimeoutException("no answer within " + request.timeoutMillis + " ms");
-        } catch (IOException | RuntimeException e) {
-            // A disconnect from abort() surfaces as whatever the stream was doing at that moment.
+            throw new TimeoutException(e.getMessage() != null && e.getMessage().toLowerCase(Locale.ROOT).contains("connect")
+                ? "no connection within " + request.connectMillis + " ms"
+                : "nothing received for " + request.idleMillis + " ms");
+        } catch (Throwable e) {
+            // A disconnect from abort() or from the watch surfaces as whatever the stream was doing then.
             c.disconnect();
             if (aborted) throw new AbortedException();
-            throw e;
+            if (stalled) throw new TimeoutException("nothing sent for " + request.idleMillis + " ms");
+            if (e instanceof IOException) throw (IOException) e;
+            throw new FailedException(e);
         } finally {
             connection = null;
         }
@@ -191,9 +326,10 @@ public final class HttpExchange {
         }
         c.setRequestMethod(request.method);
         c.setUseCaches(false);
-        c.setInstanceFollowRedirects(true);
-        c.setConnectTimeout(request.timeoutMillis);
-        c.setReadTimeout(request.timeoutMillis);
+        // redirects are followed by execute(), which checks each target's host first
+        c.setInstanceFollowRedirects(false);
+        c.setConnectTimeout(request.connectMillis);
+        c.setReadTimeout(request.idleMillis);
         c.setDoInput(true);
 
         Multipart multipart = request.parts != null ? new Multipart(request.parts) : null;
@@ -212,19 +348,33 @@ public final class HttpExchange {
             if (total >= 0) c.setFixedLengthStreamingMode(total);
             else c.setChunkedStreamingMode(CHUNK);
             if (aborted) throw new AbortedException();
-            Counter out = new Counter(c.getOutputStream(), total, progress);
-            if (multipart != null) multipart.writeTo(out);
-            else out.write(request.body, 0, request.body.length);
-            out.finish();
-            out.close();
+            lastWrite = System.nanoTime();
+            long idleNanos = TimeUnit.MILLISECONDS.toNanos(request.idleMillis);
+            long every = Math.max(20, request.idleMillis / 10);
+            ScheduledFuture<?> watch = WATCH.scheduleAtFixedRate(() -> {
+                if (System.nanoTime() - lastWrite > idleNanos) {
+                    stalled = true;
+                    c.disconnect();
+                }
+            }, every, every, TimeUnit.MILLISECONDS);
+            try {
+                Counter out = new Counter(c.getOutputStream(), total, progress, this);
+                if (multipart != null) multipart.writeTo(out);
+                else out.write(request.body, 0, request.body.length);
+                out.finish();
+                out.close();
+            } finally {
+                watch.cancel(false);
+            }
         } else if (aborted) {
             throw new AbortedException();
         }
 
         int status = c.getResponseCode();
+        Map<String, String> headers = headersOf(c);
         InputStream in = status >= 400 ? c.getErrorStream() : c.getInputStream();
-        byte[] body = in == null ? new byte[0] : readAll(in);
-        return new Response(status, headersOf(c), body, c.getURL().toString());
+        byte[] body = in == null ? new byte[0] : readAll(in, c.getContentLengthLong(), request.maxAnswerBytes, progress);
+        return new Response(status, headers, body, c.getURL().toString());
     }
 
     private static Map<String, String> headersOf(HttpURLConnection c) {
@@ -238,12 +388,32 @@ public final class HttpExchange {
         return headers;
     }
 
-    private static byte[] readAll(InputStream in) throws IOException {
+    /**
+     * The body in one array: of its declared length straight away, so that a large answer is held once
+     * rather than in a growing buffer and its copy; refused unread when it declares more than the cap.
+     */
+    private static byte[] readAll(InputStream in, long declared, long cap, ProgressListener progress) throws IOException {
         try (InputStream stream = in) {
+            if (declared > cap) throw new TooLargeException("answer of " + declared + " bytes, more than " + cap);
+            if (declared >= 0) {
+                byte[] body = new byte[(int) declared];
+                int at = 0;
+                while (at < body.length) {
+                    int n = stream.read(body, at, body.length - at);
+                    if (n == -1) throw new IOException("answer ended after " + at + " of " + declared + " bytes");
+                    at += n;
+                    if (progress != null) progress.onReceived(at);
+                }
+                return body;
+            }
             ByteArrayOutputStream bytes = new ByteArrayOutputStream();
             byte[] buffer = new byte[CHUNK];
             int n;
-            while ((n = stream.read(buffer)) != -1) bytes.write(buffer, 0, n);
+            while ((n = stream.read(buffer)) != -1) {
+                if (bytes.size() + (long) n > cap) throw new TooLargeException("answer larger than " + cap + " bytes");
+                bytes.write(buffer, 0, n);
+                if (progress != null) progress.onReceived(bytes.size());
+            }
             return bytes.toByteArray();
         }
     }
@@ -253,19 +423,22 @@ public final class HttpExchange {
         private final OutputStream out;
         private final long total;
         private final ProgressListener listener;
+        private final HttpExchange owner;
         private long sent;
         private long reported = -1;
 
-        Counter(OutputStream out, long total, ProgressListener listener) {
+        Counter(OutputStream out, long total, ProgressListener listener, HttpExchange owner) {
             this.out = out;
             this.total = total;
             this.listener = listener;
+            this.owner = owner;
         }
 
         @Override
         public void write(int b) throws IOException {
             out.write(b);
             sent++;
+            owner.lastWrite = System.nanoTime();
             report(false);
         }
 
@@ -274,6 +447,7 @@ public final class HttpExchange {
             while (len > 0) {
                 int n = Math.min(len, CHUNK);
                 out.write(b, off, n);
+                owner.lastWrite = System.nanoTime();
                 sent += n;
                 off += n;
                 len -= n;

@@ -1,7 +1,5 @@
 package com.lansuiyun.app.http;
 
-import android.content.ContentResolver;
-import android.content.res.AssetFileDescriptor;
 import android.net.Uri;
 import android.util.Base64;
 import com.getcapacitor.JSArray;
@@ -12,10 +10,10 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.ByteArrayInputStream;
 import java.io.File;
-import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
@@ -28,12 +26,28 @@ import org.json.JSONObject;
 /**
  * The bridge to {@link HttpExchange}: requests from the web layer run on a worker thread, answers go back
  * as status, headers and the body's bytes in base64; nothing here looks into a body.
+ *
+ * Any script in the WebView can call this plugin, so it decides itself where it sends and what it reads:
+ * only the hosts in the app's config ({@code plugins.LsyHttp.allowedHosts}, written at build time from the
+ * server host and the picture hosts), and only files under the app's cache and the camera's folder.
  */
 @CapacitorPlugin(name = "LsyHttp")
 public class LsyHttpPlugin extends Plugin {
 
     private final ExecutorService workers = Executors.newCachedThreadPool();
     private final Map<String, HttpExchange> running = new ConcurrentHashMap<>();
+    private HttpExchange.HostPolicy hosts;
+    private UploadRoots roots;
+
+    @Override
+    public void load() {
+        hosts = new HttpExchange.HostPolicy(Arrays.asList(getConfig().getArray("allowedHosts", new String[0])), false);
+        List<File> folders = new ArrayList<>();
+        folders.add(getContext().getCacheDir());
+        File pictures = getContext().getExternalFilesDir(android.os.Environment.DIRECTORY_PICTURES);
+        if (pictures != null) folders.add(pictures);
+        roots = new UploadRoots(folders);
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -41,29 +55,51 @@ public class LsyHttpPlugin extends Plugin {
         HttpExchange.Request request;
         try {
             request = requestOf(call);
-        } catch (JSONException | IllegalArgumentException e) {
+        } catch (HttpExchange.FileException e) {
+            call.reject(e.getMessage(), "FILE");
+            return;
+        } catch (Exception e) {
             call.reject("bad request: " + e.getMessage(), "NETWORK");
             return;
         }
         // null: the platform's trust as the network security config sets it
-        HttpExchange exchange = new HttpExchange(null);
+        HttpExchange exchange = new HttpExchange(null, hosts);
         running.put(id, exchange);
         workers.execute(() -> {
             try {
-                HttpExchange.Response response = exchange.execute(request, (sent, total) -> {
-                    JSObject event = new JSObject();
-                    event.put("id", id);
-                    event.put("sent", sent);
-                    event.put("total", total);
-                    notifyListeners("uploadProgress", event);
+                HttpExchange.Response response = exchange.execute(request, new HttpExchange.ProgressListener() {
+                    private long told = -1;
+
+                    @Override
+                    public void onProgress(long sent, long total) {
+                        JSObject event = new JSObject();
+                        event.put("id", id);
+                        event.put("sent", sent);
+                        event.put("total", total);
+                        notifyListeners("uploadProgress", event);
+                    }
+
+                    @Override
+                    public void onReceived(long received) {
+                        // one sign of life per 256 KiB keeps the web layer's deadline off a slow, live answer
+                        if (told >= 0 && received - told < 256 * 1024) return;
+                        told = received;
+                        JSObject event = new JSObject();
+                        event.put("id", id);
+                        event.put("received", received);
+                        notifyListeners("downloadProgress", event);
+                    }
                 });
                 JSObject headers = new JSObject();
                 for (Map.Entry<String, String> h : response.headers.entrySet()) headers.put(h.getKey(), h.getValue());
                 JSObject answer = new JSObject();
                 answer.put("status", response.status);
                 answer.put("headers", headers);
-                answer.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
                 answer.put("url", response.url);
+                // the bytes become their base64 text, and the response lets go of them before the bridge
+                // writes its own copy into the JSON of the answer
+                answer.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
+                response = null;
                 call.resolve(answer);
             } catch (HttpExchange.AbortedException e) {
                 call.reject("aborted", "ABORTED");
@@ -71,7 +107,12 @@ public class LsyHttpPlugin extends Plugin {
                 call.reject(e.getMessage(), "TIMEOUT");
             } catch (HttpExchange.FileException e) {
                 call.reject(e.getMessage(), "FILE");
-            } catch (IOException | RuntimeException e) {
+            } catch (HttpExchange.TooLargeException e) {
+                call.reject(e.getMessage(), "TOO_LARGE");
+            } catch (HttpExchange.HostException e) {
+                call.reject(e.getMessage(), "HOST");
+            } catch (Throwable e) {
+                // an Error here (out of memory while encoding) would end the app: it fails this request only
                 String message = e.getMessage();
                 call.reject(message != null ? message : e.getClass().getSimpleName(), "NETWORK");
             } finally {
@@ -96,7 +137,7 @@ public class LsyHttpPlugin extends Plugin {
             JSObject answer = new JSObject();
             answer.put("size", source.length());
             call.resolve(answer);
-        } catch (IOException | RuntimeException e) {
+        } catch (Throwable e) {
             call.reject("cannot read " + path, "FILE");
         }
     }
@@ -107,7 +148,7 @@ public class LsyHttpPlugin extends Plugin {
         workers.shutdownNow();
     }
 
-    private HttpExchange.Request requestOf(PluginCall call) throws JSONException {
+    private HttpExchange.Request requestOf(PluginCall call) throws JSONException, IOException {
         String url = call.getString("url");
         if (url == null) throw new IllegalArgumentException("no url");
         HttpExchange.Request request = new HttpExchange.Request(url, call.getString("method", "GET"));
@@ -116,7 +157,8 @@ public class LsyHttpPlugin extends Plugin {
             JSONArray pair = headers.getJSONArray(i);
             request.header(pair.getString(0), pair.getString(1));
         }
-        request.timeout(call.getInt("timeout", 0));
+        request.limits(call.getInt("connectTimeout", 0), call.getInt("idleTimeout", 0));
+        request.maxAnswerBytes(call.getInt("maxAnswerBytes", 0));
         String body = call.getString("body");
         if (body != null) request.body(Base64.decode(body, Base64.DEFAULT));
         JSArray parts = call.getArray("parts");
@@ -128,7 +170,7 @@ public class LsyHttpPlugin extends Plugin {
         return request;
     }
 
-    private HttpExchange.Part partOf(JSONObject p) throws JSONException {
+    private HttpExchange.Part partOf(JSONObject p) throws JSONException, IOException {
         String name = p.getString("name");
         if (p.has("value")) return HttpExchange.Part.text(name, p.getString("value"));
         String fileName = p.optString("fileName", "");
@@ -152,40 +194,11 @@ public class LsyHttpPlugin extends Plugin {
         };
     }
 
-    /** A file:// path (or a plain one) is read directly; a content:// address through its provider. */
-    private HttpExchange.FileSource fileSource(String path) {
+    /** A file:// path or a plain one, read only when it lies under the upload folders. */
+    private HttpExchange.FileSource fileSource(String path) throws IOException {
         Uri uri = Uri.parse(path);
-        if ("content".equals(uri.getScheme())) {
-            ContentResolver resolver = getContext().getContentResolver();
-            return new HttpExchange.FileSource() {
-                @Override
-                public InputStream open() throws IOException {
-                    InputStream in = resolver.openInputStream(uri);
-                    if (in == null) throw new IOException("cannot open " + path);
-                    return in;
-                }
-
-                @Override
-                public long length() {
-                    try (AssetFileDescriptor fd = resolver.openAssetFileDescriptor(uri, "r")) {
-                        return fd == null ? -1 : fd.getLength();
-                    } catch (IOException | RuntimeException e) {
-                        return -1;
-                    }
-                }
-            };
-        }
-        File file = new File("file".equals(uri.getScheme()) ? uri.getPath() : path);
-        return new HttpExchange.FileSource() {
-            @Override
-            public InputStream open() throws IOException {
-                return new FileInputStream(file);
-            }
-
-            @Override
-            public long length() {
-                return file.isFile() ? file.length() : -1;
-            }
-        };
+        String scheme = uri.getScheme();
+        if (scheme != null && !"file".equals(scheme)) throw new HttpExchange.FileException("not a local file: " + path, null);
+        return roots.source("file".equals(scheme) ? uri.getPath() : path);
     }
 }

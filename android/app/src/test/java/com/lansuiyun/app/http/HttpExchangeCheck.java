@@ -1,9 +1,16 @@
 package com.lansuiyun.app.http;
 
 import java.io.ByteArrayInputStream;
+import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
@@ -29,6 +36,8 @@ import javax.net.ssl.TrustManagerFactory;
 public final class HttpExchangeCheck {
 
     private static String base;
+    /** The checks' server is reached as 127.0.0.1; the raw servers below speak plain HTTP on it. */
+    private static final HttpExchange.HostPolicy STAND_IN = new HttpExchange.HostPolicy(List.of("127.0.0.1"), true);
     private static SSLSocketFactory trust;
     private static int passed;
     private static int failed;
@@ -65,6 +74,18 @@ public final class HttpExchangeCheck {
         check("a time-out is told apart", HttpExchangeCheck::timeout);
         check("a dropped connection is an I/O error", HttpExchangeCheck::dropped);
         check("without the stand-in's certificate the platform trust refuses it", HttpExchangeCheck::systemTrustOnly);
+        check("a 1 MB answer comes back whole (SHA-256)", HttpExchangeCheck::megabyteAnswer);
+        check("a 4xx comes back with its body", HttpExchangeCheck::clientErrorWithBody);
+        check("bytes that are not UTF-8 come back untouched", HttpExchangeCheck::invalidUtf8);
+        check("a server that accepts and never answers fails within the idle limit", HttpExchangeCheck::neverAnswers);
+        check("a server that never accepts fails within the connect limit", HttpExchangeCheck::neverAccepts);
+        check("a server that stops reading an upload fails within the idle limit", HttpExchangeCheck::stopsReading);
+        check("no request leaves without a limit", HttpExchangeCheck::defaultLimits);
+        check("an answer over the cap is refused, declared or streamed", HttpExchangeCheck::sizeCap);
+        check("a Throwable inside the exchange is that request's failure", HttpExchangeCheck::throwableInside);
+        check("a host outside the allowed ones is never reached", HttpExchangeCheck::hostOutside);
+        check("a redirect to a host outside the allowed ones is refused", HttpExchangeCheck::redirectOutside);
+        check("a path outside the upload folders is refused", HttpExchangeCheck::pathOutside);
 
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
@@ -80,6 +101,10 @@ public final class HttpExchangeCheck {
             failed++;
             System.out.println("not ok - " + name + ": " + t);
         }
+    }
+
+    private static HttpExchange exchange() {
+        return new HttpExchange(trust, STAND_IN);
     }
 
     private static void expect(boolean condition, String what) {
@@ -105,7 +130,7 @@ public final class HttpExchangeCheck {
         HttpExchange.Request r = new HttpExchange.Request(base + path, "POST")
             .header("Content-Type", "application/json")
             .body(json.getBytes(StandardCharsets.UTF_8));
-        HttpExchange.Response response = new HttpExchange(trust).execute(r, null);
+        HttpExchange.Response response = exchange().execute(r, null);
         expect(response.status == 200, path + " answered " + response.status + ": " + text(response));
         return response;
     }
@@ -136,7 +161,7 @@ public final class HttpExchangeCheck {
 
     private static void answerComesBack(String answer) throws IOException {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"body\",\"body\":" + quote(answer) + "}");
-        HttpExchange.Response r = new HttpExchange(trust).execute(form("user/loginUser", "username=13800000004&password=x"), null);
+        HttpExchange.Response r = exchange().execute(form("user/loginUser", "username=13800000004&password=x"), null);
         expect(r.status == 200, "status " + r.status);
         expect(Arrays.equals(r.body, answer.getBytes(StandardCharsets.UTF_8)), "body came back as " + text(r));
         String type = r.headers.get("content-type");
@@ -145,7 +170,7 @@ public final class HttpExchangeCheck {
 
     private static void formKeepsOrder() throws IOException {
         String body = "zeta=1&alpha=%E5%BC%A0%E4%B8%89&mid=a%26b%3Dc+d&empty=";
-        HttpExchange.Response r = new HttpExchange(trust).execute(
+        HttpExchange.Response r = exchange().execute(
             new HttpExchange.Request(base + "__test/echo", "POST")
                 .header("Content-Type", "application/x-www-form-urlencoded")
                 .body(body.getBytes(StandardCharsets.UTF_8)),
@@ -155,8 +180,8 @@ public final class HttpExchangeCheck {
             echo.contains("\"fields\":[[\"zeta\",\"1\"],[\"alpha\",\"张三\"],[\"mid\",\"a&b=c d\"],[\"empty\",\"\"]]"),
             "server read " + echo);
         // and the API log keeps the raw text as sent
-        new HttpExchange(trust).execute(form("user/loginUser", body), null);
-        HttpExchange.Response log = new HttpExchange(trust).execute(new HttpExchange.Request(base + "__test/requests", "GET"), null);
+        exchange().execute(form("user/loginUser", body), null);
+        HttpExchange.Response log = exchange().execute(new HttpExchange.Request(base + "__test/requests", "GET"), null);
         expect(text(log).contains("\"body\":\"" + body + "\""), "logged " + text(log));
     }
 
@@ -194,7 +219,7 @@ public final class HttpExchangeCheck {
                 HttpExchange.Part.text("type", "1"),
                 HttpExchange.Part.file("file", fileName, "image/jpeg", source));
             List<long[]> reports = new ArrayList<>();
-            HttpExchange.Response r = new HttpExchange(trust).execute(
+            HttpExchange.Response r = exchange().execute(
                 new HttpExchange.Request(base + "__test/echo", "POST").multipart(parts),
                 (sent, total) -> reports.add(new long[] { sent, total }));
             String echo = text(r);
@@ -231,7 +256,7 @@ public final class HttpExchangeCheck {
             }
         };
         try {
-            new HttpExchange(trust).execute(
+            exchange().execute(
                 new HttpExchange.Request(base + "__test/echo", "POST")
                     .multipart(List.of(HttpExchange.Part.file("file", "a.jpg", "image/jpeg", missing))),
                 null);
@@ -253,7 +278,7 @@ public final class HttpExchangeCheck {
         };
         long start = System.nanoTime();
         try {
-            new HttpExchange(trust).execute(
+            exchange().execute(
                 new HttpExchange.Request(base + "__test/echo", "POST")
                     .timeout(5000)
                     .multipart(List.of(HttpExchange.Part.file("file", "a.jpg", "image/jpeg", shorter))),
@@ -266,14 +291,14 @@ public final class HttpExchangeCheck {
 
     private static void serverError() throws IOException {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"status500\"}");
-        HttpExchange.Response r = new HttpExchange(trust).execute(form("user/loginUser", "username=1"), null);
+        HttpExchange.Response r = exchange().execute(form("user/loginUser", "username=1"), null);
         expect(r.status == 500, "status " + r.status);
         expect(text(r).contains("\"status\":500"), "body " + text(r));
     }
 
     private static void abortWhileWaiting() throws Exception {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"delay\",\"ms\":8000}");
-        HttpExchange exchange = new HttpExchange(trust);
+        HttpExchange exchange = exchange();
         AtomicReference<Throwable> outcome = new AtomicReference<>();
         Thread worker = new Thread(() -> {
             try {
@@ -327,7 +352,7 @@ public final class HttpExchangeCheck {
                 return 8L * 1024 * 1024;
             }
         };
-        HttpExchange exchange = new HttpExchange(trust);
+        HttpExchange exchange = exchange();
         AtomicReference<Throwable> outcome = new AtomicReference<>();
         List<Long> sent = new ArrayList<>();
         Thread worker = new Thread(() -> {
@@ -351,7 +376,7 @@ public final class HttpExchangeCheck {
     }
 
     private static void abortBeforeStart() throws Exception {
-        HttpExchange exchange = new HttpExchange(trust);
+        HttpExchange exchange = exchange();
         exchange.abort();
         try {
             exchange.execute(form("user/loginUser", "username=1"), null);
@@ -359,14 +384,14 @@ public final class HttpExchangeCheck {
         } catch (HttpExchange.AbortedException expected) {
             // nothing went out
         }
-        HttpExchange.Response log = new HttpExchange(trust).execute(new HttpExchange.Request(base + "__test/requests", "GET"), null);
+        HttpExchange.Response log = exchange().execute(new HttpExchange.Request(base + "__test/requests", "GET"), null);
         expect(text(log).equals("[]"), "sent " + text(log));
     }
 
     private static void timeout() throws Exception {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"delay\",\"ms\":3000}");
         try {
-            new HttpExchange(trust).execute(form("user/loginUser", "username=1").timeout(300), null);
+            exchange().execute(form("user/loginUser", "username=1").timeout(300), null);
             throw new AssertionError("answered");
         } catch (HttpExchange.TimeoutException expected) {
             // told apart from other failures
@@ -376,7 +401,7 @@ public final class HttpExchangeCheck {
     private static void dropped() throws Exception {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"drop\"}");
         try {
-            new HttpExchange(trust).execute(form("user/loginUser", "username=1"), null);
+            exchange().execute(form("user/loginUser", "username=1"), null);
             throw new AssertionError("answered");
         } catch (HttpExchange.AbortedException | HttpExchange.TimeoutException e) {
             throw new AssertionError("wrong kind: " + e);
@@ -387,10 +412,328 @@ public final class HttpExchangeCheck {
 
     private static void systemTrustOnly() throws Exception {
         try {
-            new HttpExchange(null).execute(form("user/loginUser", "username=1"), null);
+            new HttpExchange(null, STAND_IN).execute(form("user/loginUser", "username=1"), null);
             throw new AssertionError("a self-signed certificate was trusted");
         } catch (SSLHandshakeException expected) {
             // only the platform's anchors count
+        }
+    }
+
+    /** A plain HTTP server on 127.0.0.1 that hands each accepted connection to the case's handler. */
+    private static final class RawServer implements AutoCloseable {
+        final ServerSocket socket;
+        private final List<Socket> accepted = new ArrayList<>();
+
+        interface Handler {
+            void handle(Socket s) throws Exception;
+        }
+
+        RawServer(Handler handler) throws IOException {
+            socket = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+            Thread t = new Thread(() -> {
+                while (!socket.isClosed()) {
+                    try {
+                        Socket s = socket.accept();
+                        synchronized (accepted) {
+                            accepted.add(s);
+                        }
+                        new Thread(() -> {
+                            try {
+                                handler.handle(s);
+                            } catch (Exception e) {
+                                // the case decides what the client sees
+                            }
+                        }).start();
+                    } catch (IOException e) {
+                        return;
+                    }
+                }
+            });
+            t.setDaemon(true);
+            t.start();
+        }
+
+        String url(String path) {
+            return "http://127.0.0.1:" + socket.getLocalPort() + "/" + path;
+        }
+
+        @Override
+        public void close() throws IOException {
+            socket.close();
+            synchronized (accepted) {
+                for (Socket s : accepted) s.close();
+            }
+        }
+    }
+
+    /** Reads the request's head (up to the blank line) so that the client goes on to wait for the answer. */
+    private static void readHead(Socket s) throws IOException {
+        InputStream in = s.getInputStream();
+        int state = 0;
+        while (state < 4) {
+            int b = in.read();
+            if (b == -1) return;
+            state = (b == '\r' && (state == 0 || state == 2)) || (b == '\n' && (state == 1 || state == 3)) ? state + 1 : 0;
+        }
+    }
+
+    private static void answerRaw(Socket s, String head, byte[] body) throws IOException {
+        readHead(s);
+        OutputStream out = s.getOutputStream();
+        out.write(head.getBytes(StandardCharsets.US_ASCII));
+        if (body != null) out.write(body);
+        out.flush();
+        s.close();
+    }
+
+    private static long millisSince(long start) {
+        return (System.nanoTime() - start) / 1_000_000;
+    }
+
+    private static <T extends Throwable> T failsWith(Class<T> kind, Case c) throws Exception {
+        try {
+            c.run();
+        } catch (Throwable t) {
+            if (kind.isInstance(t)) return kind.cast(t);
+            throw new AssertionError("failed with " + t + " instead of " + kind.getSimpleName(), t);
+        }
+        throw new AssertionError("no " + kind.getSimpleName());
+    }
+
+    private static void megabyteAnswer() throws Exception {
+        StringBuilder b = new StringBuilder("{\"rel\":1,\"blob\":\"");
+        Random random = new Random(1);
+        while (b.length() < 1024 * 1024) b.append((char) ('a' + random.nextInt(26)));
+        String answer = b.append("\"}").toString();
+        failRule("{\"path\":\"user/loginUser\",\"mode\":\"body\",\"body\":" + quote(answer) + "}");
+        HttpExchange.Response r = exchange().execute(form("user/loginUser", "username=1"), null);
+        expect(r.body.length == answer.length(), "length " + r.body.length);
+        expect(sha256(r.body).equals(sha256(answer.getBytes(StandardCharsets.UTF_8))), "the bytes differ");
+    }
+
+    private static void clientErrorWithBody() throws Exception {
+        HttpExchange.Response r = exchange().execute(new HttpExchange.Request(base + "kiv/no/such/path", "POST").body(new byte[0]), null);
+        expect(r.status == 404, "status " + r.status);
+        expect(text(r).contains("404") || text(r).toLowerCase().contains("not found"), "body " + text(r));
+    }
+
+    private static void invalidUtf8() throws Exception {
+        byte[] bytes = { '{', '"', (byte) 0xff, (byte) 0xfe, (byte) 0xc3, '"', '}' };
+        try (RawServer server = new RawServer(s -> answerRaw(s,
+            "HTTP/1.1 200 OK\r\nContent-Type: application/json;charset=utf-8\r\nContent-Length: " + bytes.length + "\r\n\r\n", bytes))) {
+            HttpExchange.Response r = exchange().execute(new HttpExchange.Request(server.url("x"), "GET"), null);
+            expect(Arrays.equals(r.body, bytes), "came back as " + Arrays.toString(r.body));
+        }
+    }
+
+    private static void neverAnswers() throws Exception {
+        try (RawServer server = new RawServer(s -> {
+            readHead(s);
+            Thread.sleep(20_000);
+        })) {
+            long start = System.nanoTime();
+            HttpExchange.TimeoutException e = failsWith(HttpExchange.TimeoutException.class, () ->
+                exchange().execute(new HttpExchange.Request(server.url("x"), "POST").limits(2000, 800).body(new byte[] { 'a' }), null));
+            long took = millisSince(start);
+            expect(took >= 700 && took < 2500, "ended after " + took + " ms");
+            expect(e.getMessage().contains("800"), e.getMessage());
+        }
+    }
+
+    private static void neverAccepts() throws Exception {
+        // A listening socket that never accepts: once its queue is full the kernel answers no handshake more.
+        try (ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            List<Socket> fillers = new ArrayList<>();
+            try {
+                for (int i = 0; i < 64; i++) {
+                    Socket f = new Socket();
+                    try {
+                        f.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
+                        fillers.add(f);
+                    } catch (SocketTimeoutException queueFull) {
+                        f.close();
+                        break;
+                    }
+                }
+                String url = "http://127.0.0.1:" + full.getLocalPort() + "/x";
+                long start = System.nanoTime();
+                HttpExchange.TimeoutException e = failsWith(HttpExchange.TimeoutException.class, () ->
+                    exchange().execute(new HttpExchange.Request(url, "GET").limits(700, 5000), null));
+                long took = millisSince(start);
+                expect(took >= 600 && took < 2500, "ended after " + took + " ms");
+                expect(e.getMessage().contains("no connection"), e.getMessage());
+            } finally {
+                for (Socket f : fillers) f.close();
+            }
+        }
+    }
+
+    private static void stopsReading() throws Exception {
+        try (RawServer server = new RawServer(s -> {
+            s.setReceiveBufferSize(4096);
+            Thread.sleep(20_000);
+        })) {
+            byte[] body = new byte[64 * 1024 * 1024];
+            long start = System.nanoTime();
+            failsWith(HttpExchange.TimeoutException.class, () ->
+                exchange().execute(new HttpExchange.Request(server.url("x"), "POST").limits(2000, 800).body(body), null));
+            long took = millisSince(start);
+            expect(took < 3000, "ended after " + took + " ms");
+        }
+    }
+
+    private static void defaultLimits() throws Exception {
+        HttpExchange.Request r = new HttpExchange.Request(base, "GET").timeout(0).limits(0, 0).maxAnswerBytes(0);
+        expect(r.connectMillis == HttpExchange.DEFAULT_CONNECT_MILLIS, "connect " + r.connectMillis);
+        expect(r.idleMillis == HttpExchange.DEFAULT_IDLE_MILLIS, "idle " + r.idleMillis);
+        expect(r.maxAnswerBytes == HttpExchange.DEFAULT_MAX_ANSWER_BYTES, "cap " + r.maxAnswerBytes);
+        expect(r.connectMillis > 0 && r.idleMillis > 0, "a limit of 0 waits for ever");
+    }
+
+    private static void sizeCap() throws Exception {
+        // declared: refused from its header, before a byte of it is read
+        try (RawServer server = new RawServer(s -> answerRaw(s,
+            "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: " + (HttpExchange.DEFAULT_MAX_ANSWER_BYTES + 1) + "\r\n\r\n",
+            null))) {
+            long start = System.nanoTime();
+            failsWith(HttpExchange.TooLargeException.class, () ->
+                exchange().execute(new HttpExchange.Request(server.url("x"), "GET"), null));
+            expect(millisSince(start) < 2000, "waited for the body");
+        }
+        // streamed without a length: refused once it passes the cap
+        byte[] chunk = new byte[64 * 1024];
+        Arrays.fill(chunk, (byte) 'x');
+        try (RawServer server = new RawServer(s -> {
+            readHead(s);
+            OutputStream out = s.getOutputStream();
+            out.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
+            for (int i = 0; i < 200; i++) out.write(chunk);
+            s.close();
+        })) {
+            failsWith(HttpExchange.TooLargeException.class, () ->
+                exchange().execute(new HttpExchange.Request(server.url("x"), "GET").maxAnswerBytes(1024 * 1024), null));
+        }
+        // at the cap is still taken
+        failRule("{\"path\":\"user/loginUser\",\"mode\":\"body\",\"body\":\"{\\\"rel\\\":1}\"}");
+        HttpExchange.Response r = exchange().execute(form("user/loginUser", "username=1").maxAnswerBytes(9), null);
+        expect(text(r).equals("{\"rel\":1}"), "body " + text(r));
+        failsWith(HttpExchange.TooLargeException.class, () ->
+            exchange().execute(form("user/loginUser", "username=1").maxAnswerBytes(8), null));
+    }
+
+    private static void throwableInside() throws Exception {
+        Throwable[] inside = { new OutOfMemoryError("Java heap space"), new StackOverflowError(), new IllegalStateException("bug") };
+        for (Throwable t : inside) {
+            HttpExchange.FileSource breaking = new HttpExchange.FileSource() {
+                @Override
+                public InputStream open() {
+                    if (t instanceof Error) throw (Error) t;
+                    throw (RuntimeException) t;
+                }
+
+                @Override
+                public long length() {
+                    return 10;
+                }
+            };
+            HttpExchange.FailedException e = failsWith(HttpExchange.FailedException.class, () ->
+                exchange().execute(new HttpExchange.Request(base + "__test/echo", "POST")
+                    .multipart(List.of(HttpExchange.Part.file("file", "a.jpg", "image/jpeg", breaking))), null));
+            expect(e.getCause() == t, "cause " + e.getCause());
+            // a progress listener that breaks is the same
+            failsWith(HttpExchange.FailedException.class, () ->
+                exchange().execute(form("user/loginUser", "username=1"), (sent, total) -> {
+                    if (t instanceof Error) throw (Error) t;
+                    throw (RuntimeException) t;
+                }));
+        }
+        // and the next exchange goes through as usual
+        expect(exchange().execute(form("user/loginUser", "username=13800000004&password=x"), null).status == 200, "next one");
+    }
+
+    private static void hostOutside() throws Exception {
+        String port = base.replaceAll("^https://127\\.0\\.0\\.1:(\\d+)/$", "$1");
+        String[] refused = {
+            "https://localhost:" + port + "/kiv/user/loginUser",
+            "https://127.0.0.1.evil.example:" + port + "/kiv/user/loginUser",
+            "file:///etc/passwd",
+            "ftp://127.0.0.1/x",
+        };
+        for (String url : refused) {
+            failsWith(HttpExchange.HostException.class, () ->
+                exchange().execute(new HttpExchange.Request(url, "POST").body("username=1".getBytes(StandardCharsets.UTF_8)), null));
+        }
+        // plain HTTP is refused where the policy says so, as on the phone
+        HttpExchange.HostPolicy httpsOnly = new HttpExchange.HostPolicy(List.of("127.0.0.1"), false);
+        failsWith(HttpExchange.HostException.class, () ->
+            new HttpExchange(trust, httpsOnly).execute(new HttpExchange.Request("http://127.0.0.1:" + port + "/kiv/x", "GET"), null));
+        HttpExchange.Response log = exchange().execute(new HttpExchange.Request(base + "__test/requests", "GET"), null);
+        expect(text(log).equals("[]"), "reached the server: " + text(log));
+    }
+
+    private static void redirectOutside() throws Exception {
+        List<String> reached = new ArrayList<>();
+        try (RawServer outside = new RawServer(s -> {
+                reached.add("outside");
+                answerRaw(s, "HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n", null);
+            });
+            RawServer inside = new RawServer(s -> answerRaw(s,
+                "HTTP/1.1 302 Found\r\nLocation: " + outside.url("x").replace("127.0.0.1", "localhost") + "\r\nContent-Length: 0\r\n\r\n", null))) {
+            failsWith(HttpExchange.HostException.class, () ->
+                exchange().execute(new HttpExchange.Request(inside.url("picture.png"), "GET"), null));
+            expect(reached.isEmpty(), "the other host was reached");
+        }
+        // an allowed target is followed
+        try (RawServer target = new RawServer(s -> answerRaw(s, "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n", "ok".getBytes(StandardCharsets.US_ASCII)));
+            RawServer inside = new RawServer(s -> answerRaw(s,
+                "HTTP/1.1 302 Found\r\nLocation: " + target.url("y") + "\r\nContent-Length: 0\r\n\r\n", null))) {
+            HttpExchange.Response r = exchange().execute(new HttpExchange.Request(inside.url("picture.png"), "GET"), null);
+            expect(r.status == 200 && text(r).equals("ok"), "status " + r.status + " " + text(r));
+        }
+    }
+
+    private static void pathOutside() throws Exception {
+        Path top = Files.createTempDirectory("roots");
+        try {
+            Path cache = Files.createDirectories(top.resolve("cache"));
+            Path pictures = Files.createDirectories(top.resolve("files/Pictures"));
+            Path secrets = Files.createDirectories(top.resolve("shared_prefs"));
+            Path secret = Files.write(secrets.resolve("prefs.xml"), "secret".getBytes(StandardCharsets.UTF_8));
+            Path photo = Files.write(pictures.resolve("JPEG_1.jpg"), new byte[] { 1, 2, 3 });
+            Path copy = Files.write(cache.resolve("picked.jpg"), new byte[] { 4 });
+            UploadRoots roots = new UploadRoots(List.of(cache.toFile(), pictures.toFile()));
+            String[] refused = {
+                secret.toString(),
+                cache + "/../shared_prefs/prefs.xml",
+                top.resolve("cache-evil/x.jpg").toString(),
+                "",
+            };
+            Path link = cache.resolve("link.jpg");
+            boolean linked = false;
+            try {
+                Files.createSymbolicLink(link, secret);
+                linked = true;
+            } catch (UnsupportedOperationException | IOException e) {
+                // no links on this file system
+            }
+            List<String> all = new ArrayList<>(Arrays.asList(refused));
+            if (linked) all.add(link.toString());
+            for (String path : all) {
+                failsWith(HttpExchange.FileException.class, () -> roots.source(path));
+                expect(!roots.delete(path) || path.isEmpty(), "deleted " + path);
+            }
+            expect(Files.exists(secret), "a file outside was deleted");
+            // inside: read and, once uploaded, deleted
+            try (InputStream in = roots.source(photo.toString()).open()) {
+                expect(in.read() == 1, "read");
+            }
+            expect(roots.source(new File(cache.toFile(), "./picked.jpg").getPath()).length() == 1, "length");
+            expect(roots.delete(photo.toString()) && !Files.exists(photo), "photo kept");
+            expect(roots.delete(copy.toString()) && !Files.exists(copy), "copy kept");
+        } finally {
+            try (java.util.stream.Stream<Path> walk = Files.walk(top)) {
+                walk.sorted(java.util.Comparator.reverseOrder()).forEach(p -> p.toFile().delete());
+            }
         }
     }
 }
