@@ -2,10 +2,8 @@ import {
   DetailPurchaseFarmerEntity,
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
-import { PageLife } from '@/nav/page_life'
 import { postPageText } from '@/utils/page_request'
-import type { SearchListModel } from '@/widget/search_list'
-import { answerList, ListQuery, type ListOutcome } from './people_query'
+import { answerList, OutcomeListState } from './people_query'
 
 export const START_PLACEHOLDER = '开始时间'
 export const END_PLACEHOLDER = '截止时间'
@@ -43,35 +41,19 @@ export async function doRequest(
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState implements SearchListModel<DetailPurchaseFarmerData> {
-  readonly life = new PageLife()
+export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerData> {
   startLabel = START_PLACEHOLDER
   endLabel = END_PLACEHOLDER
-  /** the text of the search field, sent as the product name */
-  searchText = ''
-  readonly query = new ListQuery<DetailPurchaseFarmerData>()
 
+  // `idle` is false while "未获取到相关数据" shows: before the first answer, and after one without
+  // records. The search field's text is sent as the product name.
   constructor(readonly farmerId: number) {
-    this.life.onDispose(() => this.query.close())
-  }
-
-  get outcome(): ListOutcome<DetailPurchaseFarmerData> {
-    return this.query.outcome
-  }
-
-  get rows(): readonly DetailPurchaseFarmerData[] {
-    const outcome = this.query.outcome
-    return outcome.kind === 'rows' ? outcome.rows : []
-  }
-
-  /** false while "未获取到相关数据" shows: before the first answer, and after one without records */
-  get idle(): boolean {
-    return this.query.outcome.kind !== 'waiting'
+    super()
   }
 
   /** A drawing of the page asks again with the labels and the product name of this moment. */
   draw(): Promise<void> {
-    return this.query.run('records', () =>
+    return this.ask('records', () =>
       doRequest(null, this.farmerId, this.startLabel, this.endLabel, this.searchText),
     )
   }
@@ -86,17 +68,7 @@ export class FarmerShopPageState implements SearchListModel<DetailPurchaseFarmer
     return this.draw()
   }
 
-  onSearchChanged(text: string): Promise<void> {
-    this.searchText = text
+  protected search(): Promise<void> {
     return this.draw()
-  }
-
-  onClear(): Promise<void> {
-    this.searchText = ''
-    return this.draw()
-  }
-
-  dispose(): void {
-    this.life.dispose()
   }
 }

@@ -1,11 +1,11 @@
 import { RoleSaleProductBeanEntity, type RoleSaleProductBeanData } from '@/bean/role_sale_product_bean_entity'
-import { PageLife } from '@/nav/page_life'
 import type { ArgPageRoute } from '@/nav/route'
-import { PageAnswer } from '@/utils/page_request'
+import { STATS_LIST } from '@/utils/list_runner'
+import { PageAnswer, type Form } from '@/utils/page_request'
 import { log } from '@/utils/log_utils'
 import { ToastUtils } from '@/utils/toast_utils'
 import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
-import { NumberedQueries } from './stats_request'
+import { SearchListState } from '@/widget/search_list'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
 
 export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
@@ -49,28 +49,29 @@ export interface VolumeLevel {
  * The state that the five sales volume pages share: one user's level below, its total and rows over
  * a range, searched by name.
  */
-export abstract class FreightVolumeState {
-  /** the search field's text */
-  searchText = ''
-  dataList: RoleSaleProductBeanData[] = []
+export abstract class FreightVolumeState extends SearchListState<RoleSaleProductBeanData> {
   startTime = ''
   endTime = ''
   startLabel = '开始时间'
   endLabel = '截止时间'
   userId = ''
   total = 0
-  spinnerHidden = true
   /** the picker shown, if any */
   picker: PickerSide | undefined = undefined
-
-  readonly life = new PageLife()
-  protected readonly queries = new NumberedQueries()
 
   abstract get level(): VolumeLevel
 
   /** `userId`: the first part of the page's argument text, as the route declaration reads it. */
   constructor(private readonly argUserId: string) {
-    this.life.onDispose(() => this.queries.close())
+    super(STATS_LIST)
+  }
+
+  get dataList(): readonly RoleSaleProductBeanData[] {
+    return this.rows
+  }
+
+  get spinnerHidden(): boolean {
+    return this.idle
   }
 
   /** Set-up, before the page is first drawn: the first query starts at once. */
@@ -80,42 +81,33 @@ export abstract class FreightVolumeState {
   }
 
   querySaleProducts(userId: string, startTime: string, endTime: string, nameLike: string): Promise<void> {
-    this.spinnerHidden = false
-    return this.queries.run(
-      SALE_PRODUCTS_BY_SAME_ROLE,
-      [
-        ['userid', userId],
-        ['startTime', startTime],
-        ['endTime', endTime],
-        ['nameLike', nameLike],
-      ],
-      (text) => {
-        const answer = PageAnswer.read(text).entity(RoleSaleProductBeanEntity)
-        if (answer.rel === 1) {
-          // A success without its list shows no rows, one without its total a total of 0.
-          this.dataList = answer.data ?? []
-          this.total = answer.totSale ?? 0
-        } else {
-          this.dataList = []
-          this.total = 0
-        }
-      },
-      () => {
-        this.spinnerHidden = true
+    const form: Form = [
+      ['userid', userId],
+      ['startTime', startTime],
+      ['endTime', endTime],
+      ['nameLike', nameLike],
+    ]
+    return this.runner.run(
+      { path: SALE_PRODUCTS_BY_SAME_ROLE, form },
+      {
+        answer: (text) => {
+          const answer = PageAnswer.read(text).entity(RoleSaleProductBeanEntity)
+          if (answer.rel === 1) {
+            // A success without its list shows no rows, one without its total a total of 0.
+            this.rows = answer.data ?? []
+            this.total = answer.totSale ?? 0
+          } else {
+            this.rows = []
+            this.total = 0
+          }
+        },
       },
     )
   }
 
-  /** Typing, deleting or pasting: a query with the whole new text, at once. */
-  onSearchChanged(text: string): Promise<void> {
-    this.searchText = text
+  /** Typing, deleting or pasting, or the clear icon: a query with the whole new text, at once. */
+  protected search(text: string): Promise<void> {
     return this.querySaleProducts(this.userId, this.startTime, this.endTime, text)
-  }
-
-  /** The clear icon empties the field, which is not typing: exactly one query. */
-  onClear(): Promise<void> {
-    this.searchText = ''
-    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
   }
 
   selectSDataTime(): void {
@@ -199,11 +191,6 @@ export abstract class FreightVolumeState {
     if (!next) return
     if (count(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
     else void next.route.open(idText(row.roleUserid))
-  }
-
-  /** The page has closed: late answers are dropped. */
-  dispose(): void {
-    this.life.dispose()
   }
 }
 

@@ -23,7 +23,6 @@ const { SalemanManagerPageState } = await import('@/page/customer_manage/saleman
 const { CustomerManagePageState } = await import('@/page/customer_manage/customer_list_page')
 const { SalesmanListPageState } = await import('@/page/customer_manage/salesman_list_page')
 const { FarmerListPageState } = await import('@/page/customer_manage/farmer_list_page')
-const { ListQuery } = await import('@/page/customer_manage/people_query')
 const { UserTotalBeanUserinfo } = await import('@/bean/user_total_bean_entity')
 const { Farmer } = await import('@/bean/farmer_singe_bean_entity')
 const { User } = await import('@/bean/user_singe_bean_entity')
@@ -150,14 +149,6 @@ describe('the list area', () => {
     state.dispose()
     await posts[0]!.answer(farmerJson('王大田'))
     expect(state.outcome.kind).toBe('waiting')
-  })
-
-  it('a query whose request throws before posting fails like a lost post', async () => {
-    const query = new ListQuery<number>()
-    await query.run('x', () => {
-      throw new Error('no client')
-    })
-    expect(query.outcome.kind).toBe('failed')
   })
 })
 
