@@ -562,7 +562,7 @@ test.describe('purchase records', () => {
     await column(app, n).locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
     await app.page.waitForTimeout(400)
   }
-  const label = (app: AppDriver, n: number) => app.top().locator('.shop-dates__label').nth(n)
+  const label = (app: AppDriver, n: number) => app.top().locator('.date-row__date').nth(n)
 
   test('date pickers from 2020-01-01 to today, local days, a half range sends no dates', async ({
     app,

@@ -3,21 +3,8 @@ import {
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
 import { postPageText } from '@/utils/page_request'
+import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER, type DatedList } from '@/widget/date_range'
 import { answerList, OutcomeListState } from './people_query'
-
-export const START_PLACEHOLDER = '开始时间'
-export const END_PLACEHOLDER = '截止时间'
-/** The earliest day either picker offers. */
-export const EARLIEST_DAY = new Date(2020, 0, 1)
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** A day as the labels and the server write it, in local time: "2021-03-05". */
-export function dateText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
 
 /**
  * "detailPurchaseFarmer/queryDetailPurchaseFarmerList": the purchases of one farmer. A range goes out
@@ -41,9 +28,9 @@ export async function doRequest(
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerData> {
-  startLabel = START_PLACEHOLDER
-  endLabel = END_PLACEHOLDER
+export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerData> implements DatedList {
+  /** both pickers open on today; the days go out as picked, even an end before the start */
+  readonly range = new DateRange(FREE_ENDS)
 
   // `idle` is false while "未获取到相关数据" shows: before the first answer, and after one without
   // records. The search field's text is sent as the product name.
@@ -58,14 +45,36 @@ export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerDa
     )
   }
 
-  onStartDate(date: Date): Promise<void> {
-    this.startLabel = dateText(date)
-    return this.draw()
+  get startLabel(): string {
+    return this.range.startLabel
   }
 
-  onEndDate(date: Date): Promise<void> {
-    this.endLabel = dateText(date)
-    return this.draw()
+  get endLabel(): string {
+    return this.range.endLabel
+  }
+
+  selectSDataTime(): void {
+    this.range.open('start')
+  }
+
+  selectEDataTime(): void {
+    this.range.open('end')
+  }
+
+  onPickerCancel(): void {
+    this.range.cancel()
+  }
+
+  onPicked(picked: Date): Promise<void> | undefined {
+    return this.range.pick(picked, this) ? this.draw() : undefined
+  }
+
+  onStartDate(date: Date): Promise<void> | undefined {
+    return this.range.setStart(date, this) ? this.draw() : undefined
+  }
+
+  onEndDate(date: Date): Promise<void> | undefined {
+    return this.range.setEnd(date, this) ? this.draw() : undefined
   }
 
   protected search(): Promise<void> {

@@ -1,9 +1,14 @@
-import { log } from '@/utils/log_utils'
 import { currentUser } from '@/utils/session'
-import { ToastUtils } from '@/utils/toast_utils'
 import { ProductListState, SALE_PRODUCTS } from './product_query'
-import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
-import type { PickerSide } from './freight_volume_state'
+import {
+  DateRange,
+  DAY_END,
+  DAY_START,
+  dateText,
+  SET_ENDS,
+  type DatedList,
+  type PickerSide,
+} from '@/widget/date_range'
 
 const WEEK_MS = 604_800_000
 
@@ -12,19 +17,36 @@ const WEEK_MS = 604_800_000
  * the year) or the last week (mode 1: from the day seven days back to the end of today, eight
  * calendar days).
  */
-export class FreightVolumeDetailState extends ProductListState {
+export class FreightVolumeDetailState extends ProductListState implements DatedList {
   /** the pickers' earliest day: 1 January of the current year (mode 0 only) */
   minDate: Date | undefined = undefined
-  startTime = ''
-  endTime = ''
-  startLabel = ''
-  endLabel = ''
+  readonly range = new DateRange(SET_ENDS, { start: '', end: '' })
   userId = 0
   dateRowHidden = false
-  picker: PickerSide | undefined = undefined
 
   constructor(readonly mode: 0 | 1) {
     super()
+  }
+
+  get startTime(): string {
+    return this.range.startTime
+  }
+
+  get endTime(): string {
+    return this.range.endTime
+  }
+
+  get startLabel(): string {
+    return this.range.startLabel
+  }
+
+  get endLabel(): string {
+    return this.range.endLabel
+  }
+
+  /** the picker shown, if any */
+  get picker(): PickerSide | undefined {
+    return this.range.picker
   }
 
   private get userText(): string {
@@ -38,15 +60,15 @@ export class FreightVolumeDetailState extends ProductListState {
     if (this.mode === 0) {
       const year = String(now.getFullYear()).padStart(4, '0')
       this.dateRowHidden = false
-      this.startLabel = `${year}-01-01`
+      this.range.startLabel = `${year}-01-01`
       this.minDate = new Date(now.getFullYear(), 0, 1)
-      this.endLabel = today
-      this.startTime = `${year}-01-01` + DAY_START
+      this.range.endLabel = today
+      this.range.startTime = `${year}-01-01` + DAY_START
     } else {
       this.dateRowHidden = true
-      this.startTime = dateText(new Date(now.getTime() - WEEK_MS)) + DAY_START
+      this.range.startTime = dateText(new Date(now.getTime() - WEEK_MS)) + DAY_START
     }
-    this.endTime = today + DAY_END
+    this.range.endTime = today + DAY_END
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
   }
 
@@ -59,48 +81,33 @@ export class FreightVolumeDetailState extends ProductListState {
   }
 
   selectSDataTime(): void {
-    this.picker = 'start'
+    this.range.open('start')
   }
 
   selectEDataTime(): void {
-    this.picker = 'end'
+    this.range.open('end')
   }
 
   onPickerCancel(): void {
-    this.picker = undefined
-  }
-
-  onPicked(picked: Date): Promise<void> | undefined {
-    const side = this.picker
-    this.picker = undefined
-    if (side === 'start') return this.onStartPicked(picked)
-    if (side === 'end') return this.onEndPicked(picked)
-    return undefined
+    this.range.cancel()
   }
 
   // Both ends are always set here; a new end must leave the range non-empty, and the query after
   // it carries no product text, whatever the field still shows.
+
+  onPicked(picked: Date): Promise<void> | undefined {
+    return this.range.pick(picked, this) ? this.rangeChanged() : undefined
+  }
+
   onStartPicked(picked: Date): Promise<void> | undefined {
-    log('开始时间:' + dateTimeText(picked))
-    const day = dateText(picked)
-    if (!isBefore(day + DAY_START, this.endTime)) {
-      ToastUtils.show(this, '开始时间必须小于结束时间')
-      return undefined
-    }
-    this.startLabel = day
-    this.startTime = day + DAY_START
-    return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
+    return this.range.setStart(picked, this) ? this.rangeChanged() : undefined
   }
 
   onEndPicked(picked: Date): Promise<void> | undefined {
-    log('结束时间:' + dateTimeText(picked))
-    const day = dateText(picked)
-    if (!isBefore(this.startTime, day + DAY_END)) {
-      ToastUtils.show(this, '结束时间必须大于开始时间')
-      return undefined
-    }
-    this.endLabel = day
-    this.endTime = day + DAY_END
+    return this.range.setEnd(picked, this) ? this.rangeChanged() : undefined
+  }
+
+  private rangeChanged(): Promise<void> {
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
   }
 }

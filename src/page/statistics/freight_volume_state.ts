@@ -2,16 +2,14 @@ import { RoleSaleProductBeanEntity, type RoleSaleProductBeanData } from '@/bean/
 import type { ArgPageRoute } from '@/nav/route'
 import { STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
-import { log } from '@/utils/log_utils'
 import { ToastUtils } from '@/utils/toast_utils'
-import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
+import { DateRange, OPEN_ENDS, type DatedList, type PickerSide } from '@/widget/date_range'
 import { SearchListState } from '@/widget/search_list'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
 
 export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
 
-/** Which of the two pickers is open. */
-export type PickerSide = 'start' | 'end'
+export type { PickerSide }
 
 /** A count the answer left out counts as none: for the zero toasts and on screen alike. */
 export function count(n: number | undefined): number {
@@ -49,15 +47,13 @@ export interface VolumeLevel {
  * The state that the five sales volume pages share: one user's level below, its total and rows over
  * a range, searched by name.
  */
-export abstract class FreightVolumeState extends SearchListState<RoleSaleProductBeanData> {
-  startTime = ''
-  endTime = ''
-  startLabel = '开始时间'
-  endLabel = '截止时间'
+export abstract class FreightVolumeState
+  extends SearchListState<RoleSaleProductBeanData>
+  implements DatedList
+{
+  readonly range = new DateRange(OPEN_ENDS)
   userId = ''
   total = 0
-  /** the picker shown, if any */
-  picker: PickerSide | undefined = undefined
 
   abstract get level(): VolumeLevel
 
@@ -72,6 +68,27 @@ export abstract class FreightVolumeState extends SearchListState<RoleSaleProduct
 
   get spinnerHidden(): boolean {
     return this.idle
+  }
+
+  get startTime(): string {
+    return this.range.startTime
+  }
+
+  get endTime(): string {
+    return this.range.endTime
+  }
+
+  get startLabel(): string {
+    return this.range.startLabel
+  }
+
+  get endLabel(): string {
+    return this.range.endLabel
+  }
+
+  /** the picker shown, if any */
+  get picker(): PickerSide | undefined {
+    return this.range.picker
   }
 
   /** Set-up, before the page is first drawn: the first query starts at once. */
@@ -111,52 +128,35 @@ export abstract class FreightVolumeState extends SearchListState<RoleSaleProduct
   }
 
   selectSDataTime(): void {
-    this.picker = 'start'
+    this.range.open('start')
   }
 
   selectEDataTime(): void {
-    this.picker = 'end'
+    this.range.open('end')
   }
 
   /** The picker closed without a date. */
   onPickerCancel(): void {
-    this.picker = undefined
-  }
-
-  /** A confirmed date of the open picker, a moment on the picked local day. */
-  onPicked(picked: Date): Promise<void> | undefined {
-    const side = this.picker
-    this.picker = undefined
-    if (side === 'start') return this.onStartPicked(picked)
-    if (side === 'end') return this.onEndPicked(picked)
-    return undefined
+    this.range.cancel()
   }
 
   // A range open at the other end takes any day; otherwise the new end must leave the range
   // non-empty. The query after a new date carries no name filter, whatever the field still shows.
+
+  /** A confirmed date of the open picker, a moment on the picked local day. */
+  onPicked(picked: Date): Promise<void> | undefined {
+    return this.range.pick(picked, this) ? this.rangeChanged() : undefined
+  }
+
   onStartPicked(picked: Date): Promise<void> | undefined {
-    log('开始时间:' + dateTimeText(picked))
-    const day = dateText(picked)
-    if (this.endTime !== '' && !isBefore(day + DAY_START, this.endTime)) {
-      ToastUtils.show(this, '开始时间必须小于结束时间')
-      return undefined
-    }
-    this.startLabel = day
-    this.startTime = day + DAY_START
-    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
+    return this.range.setStart(picked, this) ? this.rangeChanged() : undefined
   }
 
   onEndPicked(picked: Date): Promise<void> | undefined {
-    const day = dateText(picked)
-    if (this.startTime !== '') {
-      log('结束时间:' + dateTimeText(picked))
-      if (!isBefore(this.startTime, day + DAY_END)) {
-        ToastUtils.show(this, '结束时间必须大于开始时间')
-        return undefined
-      }
-    }
-    this.endLabel = day
-    this.endTime = day + DAY_END
+    return this.range.setEnd(picked, this) ? this.rangeChanged() : undefined
+  }
+
+  private rangeChanged(): Promise<void> {
     return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
   }
 

@@ -24,8 +24,13 @@ export abstract class ProductListState extends SearchListState<ProductOutBeanDat
     return this.rows
   }
 
+  /** false while the spinner shows, on the pages that have one */
+  override get idle(): boolean {
+    return !this.withSpinner || this.runner.idle
+  }
+
   get spinnerHidden(): boolean {
-    return !this.withSpinner || this.idle
+    return this.idle
   }
 
   /** The range that the search runs over. */
