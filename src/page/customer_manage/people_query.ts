@@ -86,11 +86,6 @@ export abstract class OutcomeListState<T> extends SearchListState<T> {
   }
 }
 
-/** A count as a card writes and compares it: a count the answer lacked counts as 0. */
-export function count(n: number | undefined): number {
-  return n ?? 0
-}
-
 /**
  * Whether an argument text can be trusted to name the owner: at least `parts` parts, the first
  * `decimals` of them decimal integers. A text a page cannot read (too short, an id that is not a

@@ -14,11 +14,6 @@ export interface DeleteHint {
   row: TransitGoodBeanData
 }
 
-/** How a card writes a value: its text form, "null" for one the answer lacked. */
-export function valueText(value: string | number | undefined | null): string {
-  return value === undefined || value === null ? 'null' : String(value)
-}
-
 /** The deliveries on their way to or from the signed-in user, searched by receiver name. */
 export class OrderManagePageState extends SearchListState<TransitGoodBeanData> {
   roleId = 0

@@ -1,5 +1,6 @@
 import { RoleSaleProductBeanEntity, type RoleSaleProductBeanData } from '@/bean/role_sale_product_bean_entity'
 import type { ArgPageRoute } from '@/nav/route'
+import { countOf, orEmpty } from '@/utils/display_text'
 import { STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
@@ -10,11 +11,6 @@ import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './rou
 export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
 
 export type { PickerSide }
-
-/** A count the answer left out counts as none: for the zero toasts and on screen alike. */
-export function count(n: number | undefined): number {
-  return n ?? 0
-}
 
 /** How one sales volume page differs from the others: its texts and what its rows lead to. */
 export interface VolumeLevel {
@@ -173,11 +169,11 @@ export abstract class FreightVolumeState
   /** A row's sales figure: what that user sold (or that farmer bought) over the page's range. */
   salesTap(row: RoleSaleProductBeanData): void {
     const level = this.level
-    if (level.zeroSales(count(row.sellNum))) {
+    if (level.zeroSales(countOf(row.sellNum))) {
       ToastUtils.show(this, level.zeroSalesToast)
       return
     }
-    const userId = idText(row.roleUserid)
+    const userId = orEmpty(row.roleUserid)
     if (level.farmers) {
       void freightVolumeDetailPageForFarmer.open({ userId, startTime: this.startTime, endTime: this.endTime })
     } else {
@@ -189,11 +185,7 @@ export abstract class FreightVolumeState
   nextTap(row: RoleSaleProductBeanData): void {
     const next = this.level.next
     if (!next) return
-    if (count(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
-    else void next.route.open(idText(row.roleUserid))
+    if (countOf(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
+    else void next.route.open(orEmpty(row.roleUserid))
   }
-}
-
-function idText(id: number | undefined): string {
-  return id === undefined ? '' : String(id)
 }

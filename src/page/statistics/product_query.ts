@@ -6,11 +6,6 @@ import { SearchListState } from '@/widget/search_list'
 export const SALE_PRODUCTS = 'statistics/querySaleProducts'
 export const SALE_PRODUCTS_FOR_FARMER = 'detailPurchaseFarmer/querySaleProductsForFarmer'
 
-/** How a card writes a value: as its text, and "null" where the answer left it out. */
-export function shownValue(value: string | number | undefined): string {
-  return value === undefined ? 'null' : String(value)
-}
-
 /**
  * What the three product pages share: a search by product name over one user's (or farmer's) range,
  * the products of the newest answer, and, on the pages that have one, the spinner flag.
