@@ -50,11 +50,6 @@ export abstract class SearchListState<T> implements SearchListModel<T> {
     return this.search('')
   }
 
-  /** The page has closed: late answers are dropped. */
-  dispose(): void {
-    this.life.dispose()
-  }
-
   /** Posts the page's query; the rows of its answer replace the list if it is still the newest. */
   protected load(path: string, form: Form, Row: RowClass<T>): Promise<void> {
     return this.runner.run(

@@ -232,10 +232,6 @@ export class mMapState {
     void this.queryAllUser(null, this.userId, this.roleId, '')
   }
 
-  dispose(): void {
-    this.life.dispose()
-  }
-
   private sheetCustomer(): User | undefined {
     return this.sheetIndex === null ? undefined : this.drawn[this.sheetIndex]
   }

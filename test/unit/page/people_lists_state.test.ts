@@ -146,7 +146,7 @@ describe('the list area', () => {
   it('answers after the page closed change nothing', async () => {
     const state = new FarmerListPageState()
     void state.initState()
-    state.dispose()
+    state.life.dispose()
     await posts[0]!.answer(farmerJson('王大田'))
     expect(state.outcome.kind).toBe('waiting')
   })
@@ -387,7 +387,7 @@ describe('forms opened from the lists', () => {
     await settle()
     expect(posts).toHaveLength(1)
     closeWith = { result: '' }
-    state.dispose()
+    state.life.dispose()
     await state.editFarmer(Farmer.fromJson({ id: 3 }))
     expect(posts).toHaveLength(1)
   })

@@ -111,7 +111,7 @@ describe('SearchListState', () => {
   it('an answer after dispose changes nothing', async () => {
     const state = new Probe()
     void state.onSearchChanged('')
-    state.dispose()
+    state.life.dispose()
     posts[0]!.answer(answer('甲'))
     await settle()
     expect(state.rows).toEqual([])
