@@ -322,7 +322,7 @@ describe('the marker sheet', () => {
   })
 
   it('a hand-off that fails on the platform stays inside the page', async () => {
-    const { MapUtil } = await import('@/utils/map_utils')
+    const { MapUtil } = await import('@/platform/map_utils')
     const original = MapUtil.prototype.gotoMap
     const asked: number[][] = []
     MapUtil.prototype.gotoMap = (longitude: number, latitude: number) => {
