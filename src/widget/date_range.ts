@@ -150,3 +150,67 @@ export interface DatedList {
   onPicked(picked: Date): unknown
   onPickerCancel(): void
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base takes any arguments
+type AbstractClass = abstract new (...args: any[]) => object
+
+/**
+ * A list state with a date row: the range, and the picker dispatch under the names the screens use.
+ * `rangeChanged` is the query after a new date.
+ */
+export function withDateRange<B extends AbstractClass>(Base: B) {
+  abstract class Dated extends Base implements DatedList {
+    abstract readonly range: DateRange
+
+    /** The query after an end was set. */
+    protected abstract rangeChanged(): Promise<void>
+
+    get startTime(): string {
+      return this.range.startTime
+    }
+
+    get endTime(): string {
+      return this.range.endTime
+    }
+
+    get startLabel(): string {
+      return this.range.startLabel
+    }
+
+    get endLabel(): string {
+      return this.range.endLabel
+    }
+
+    /** the picker shown, if any */
+    get picker(): PickerSide | undefined {
+      return this.range.picker
+    }
+
+    selectSDataTime(): void {
+      this.range.open('start')
+    }
+
+    selectEDataTime(): void {
+      this.range.open('end')
+    }
+
+    /** The picker closed without a date. */
+    onPickerCancel(): void {
+      this.range.cancel()
+    }
+
+    /** A confirmed date of the open picker, a moment on the picked local day. */
+    onPicked(picked: Date): Promise<void> | undefined {
+      return this.range.pick(picked, this) ? this.rangeChanged() : undefined
+    }
+
+    onStartPicked(picked: Date): Promise<void> | undefined {
+      return this.range.setStart(picked, this) ? this.rangeChanged() : undefined
+    }
+
+    onEndPicked(picked: Date): Promise<void> | undefined {
+      return this.range.setEnd(picked, this) ? this.rangeChanged() : undefined
+    }
+  }
+  return Dated
+}

@@ -3,7 +3,7 @@ import {
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
 import { postPageText } from '@/utils/page_request'
-import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER, type DatedList } from '@/widget/date_range'
+import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER, withDateRange } from '@/widget/date_range'
 import { answerList, OutcomeListState } from './people_query'
 
 /**
@@ -28,7 +28,7 @@ export async function doRequest(
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerData> implements DatedList {
+export class FarmerShopPageState extends withDateRange(OutcomeListState<DetailPurchaseFarmerData>) {
   /** both pickers open on today; the days go out as picked, even an end before the start */
   readonly range = new DateRange(FREE_ENDS)
 
@@ -45,36 +45,16 @@ export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerDa
     )
   }
 
-  get startLabel(): string {
-    return this.range.startLabel
-  }
-
-  get endLabel(): string {
-    return this.range.endLabel
-  }
-
-  selectSDataTime(): void {
-    this.range.open('start')
-  }
-
-  selectEDataTime(): void {
-    this.range.open('end')
-  }
-
-  onPickerCancel(): void {
-    this.range.cancel()
-  }
-
-  onPicked(picked: Date): Promise<void> | undefined {
-    return this.range.pick(picked, this) ? this.draw() : undefined
+  protected rangeChanged(): Promise<void> {
+    return this.draw()
   }
 
   onStartDate(date: Date): Promise<void> | undefined {
-    return this.range.setStart(date, this) ? this.draw() : undefined
+    return this.onStartPicked(date)
   }
 
   onEndDate(date: Date): Promise<void> | undefined {
-    return this.range.setEnd(date, this) ? this.draw() : undefined
+    return this.onEndPicked(date)
   }
 
   protected search(): Promise<void> {

@@ -1,14 +1,6 @@
 import { currentUser } from '@/utils/session'
 import { ProductListState, SALE_PRODUCTS } from './product_query'
-import {
-  DateRange,
-  DAY_END,
-  DAY_START,
-  dateText,
-  SET_ENDS,
-  type DatedList,
-  type PickerSide,
-} from '@/widget/date_range'
+import { DateRange, DAY_END, DAY_START, dateText, SET_ENDS, withDateRange } from '@/widget/date_range'
 
 const WEEK_MS = 604_800_000
 
@@ -17,7 +9,7 @@ const WEEK_MS = 604_800_000
  * the year) or the last week (mode 1: from the day seven days back to the end of today, eight
  * calendar days).
  */
-export class FreightVolumeDetailState extends ProductListState implements DatedList {
+export class FreightVolumeDetailState extends withDateRange(ProductListState) {
   /** the pickers' earliest day: 1 January of the current year (mode 0 only) */
   minDate: Date | undefined = undefined
   readonly range = new DateRange(SET_ENDS, { start: '', end: '' })
@@ -26,27 +18,6 @@ export class FreightVolumeDetailState extends ProductListState implements DatedL
 
   constructor(readonly mode: 0 | 1) {
     super()
-  }
-
-  get startTime(): string {
-    return this.range.startTime
-  }
-
-  get endTime(): string {
-    return this.range.endTime
-  }
-
-  get startLabel(): string {
-    return this.range.startLabel
-  }
-
-  get endLabel(): string {
-    return this.range.endLabel
-  }
-
-  /** the picker shown, if any */
-  get picker(): PickerSide | undefined {
-    return this.range.picker
   }
 
   private get userText(): string {
@@ -80,34 +51,10 @@ export class FreightVolumeDetailState extends ProductListState implements DatedL
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, product)
   }
 
-  selectSDataTime(): void {
-    this.range.open('start')
-  }
-
-  selectEDataTime(): void {
-    this.range.open('end')
-  }
-
-  onPickerCancel(): void {
-    this.range.cancel()
-  }
-
   // Both ends are always set here; a new end must leave the range non-empty, and the query after
   // it carries no product text, whatever the field still shows.
 
-  onPicked(picked: Date): Promise<void> | undefined {
-    return this.range.pick(picked, this) ? this.rangeChanged() : undefined
-  }
-
-  onStartPicked(picked: Date): Promise<void> | undefined {
-    return this.range.setStart(picked, this) ? this.rangeChanged() : undefined
-  }
-
-  onEndPicked(picked: Date): Promise<void> | undefined {
-    return this.range.setEnd(picked, this) ? this.rangeChanged() : undefined
-  }
-
-  private rangeChanged(): Promise<void> {
+  protected rangeChanged(): Promise<void> {
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
   }
 }

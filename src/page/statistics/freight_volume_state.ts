@@ -4,7 +4,7 @@ import { countOf, orEmpty } from '@/utils/display_text'
 import { STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
-import { DateRange, OPEN_ENDS, type DatedList, type PickerSide } from '@/widget/date_range'
+import { DateRange, OPEN_ENDS, withDateRange, type PickerSide } from '@/widget/date_range'
 import { SearchListState } from '@/widget/search_list'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
 
@@ -43,10 +43,7 @@ export interface VolumeLevel {
  * The state that the five sales volume pages share: one user's level below, its total and rows over
  * a range, searched by name.
  */
-export abstract class FreightVolumeState
-  extends SearchListState<RoleSaleProductBeanData>
-  implements DatedList
-{
+export abstract class FreightVolumeState extends withDateRange(SearchListState<RoleSaleProductBeanData>) {
   readonly range = new DateRange(OPEN_ENDS)
   userId = ''
   total = 0
@@ -64,27 +61,6 @@ export abstract class FreightVolumeState
 
   get spinnerHidden(): boolean {
     return this.idle
-  }
-
-  get startTime(): string {
-    return this.range.startTime
-  }
-
-  get endTime(): string {
-    return this.range.endTime
-  }
-
-  get startLabel(): string {
-    return this.range.startLabel
-  }
-
-  get endLabel(): string {
-    return this.range.endLabel
-  }
-
-  /** the picker shown, if any */
-  get picker(): PickerSide | undefined {
-    return this.range.picker
   }
 
   /** Set-up, before the page is first drawn: the first query starts at once. */
@@ -123,36 +99,10 @@ export abstract class FreightVolumeState
     return this.querySaleProducts(this.userId, this.startTime, this.endTime, text)
   }
 
-  selectSDataTime(): void {
-    this.range.open('start')
-  }
-
-  selectEDataTime(): void {
-    this.range.open('end')
-  }
-
-  /** The picker closed without a date. */
-  onPickerCancel(): void {
-    this.range.cancel()
-  }
-
   // A range open at the other end takes any day; otherwise the new end must leave the range
   // non-empty. The query after a new date carries no name filter, whatever the field still shows.
 
-  /** A confirmed date of the open picker, a moment on the picked local day. */
-  onPicked(picked: Date): Promise<void> | undefined {
-    return this.range.pick(picked, this) ? this.rangeChanged() : undefined
-  }
-
-  onStartPicked(picked: Date): Promise<void> | undefined {
-    return this.range.setStart(picked, this) ? this.rangeChanged() : undefined
-  }
-
-  onEndPicked(picked: Date): Promise<void> | undefined {
-    return this.range.setEnd(picked, this) ? this.rangeChanged() : undefined
-  }
-
-  private rangeChanged(): Promise<void> {
+  protected rangeChanged(): Promise<void> {
     return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
   }
 
