@@ -43,6 +43,16 @@ export async function queryUserLower(
   return answerList(UserTotalBeanEntity, text, (e) => e.userinfo)
 }
 
+/** "user/queryUserLower" for the owner; the context is not used. */
+export function doRequest(
+  _context: unknown,
+  ownerId: number,
+  roleId: number,
+  name: string,
+): Promise<UserTotalBeanUserinfo[] | undefined> {
+  return queryUserLower(ownerId, roleId, name)
+}
+
 /** "farmer/queryFarmer": the farmers kept under the owner, filtered by name. */
 export async function queryFarmer(ownerId: number, name: string): Promise<Farmer[] | undefined> {
   const text = await postPageText('farmer/queryFarmer', [
