@@ -25,35 +25,111 @@ const SERVER_CLIENT = [
   },
 ]
 
+/** The phone's native HTTP client is the server client's business alone. */
+const NATIVE_CLIENT = {
+  regex: '(^|/)native_http(_adapter)?$',
+  message: 'Only the server client (utils/http_utils.ts) reaches the native HTTP client.',
+}
+
+/** What the screens build on instead of the raw pieces: the date row, the search bar, the routes. */
+const SCREEN_KIT = [
+  {
+    name: 'vant',
+    importNames: ['DatePicker', 'Search'],
+    message: 'Screens use the date row (widget/date_row.vue) and the search bar (widget/search_bar.vue).',
+  },
+  {
+    name: '@/nav/navigator',
+    importNames: ['Navigator'],
+    message: "Pages open pages by their declaration in their area's routes.ts.",
+  },
+]
+
+const PAGE_CSS = { group: ['*.css', '**/*.css'], message: 'Page areas style their views with scoped styles.' }
+
 const OTHER_AREA =
   'A page area imports no other page area but its routes.ts (shared pieces live in widget/, utils/, bean/).'
 
-function restrict(paths, patterns) {
-  return { 'no-restricted-imports': ['error', { paths, patterns }] }
+function restrict(paths, patterns, { native = false } = {}) {
+  return {
+    'no-restricted-imports': ['error', { paths, patterns: native ? patterns : [...patterns, NATIVE_CLIENT] }],
+  }
 }
 
+/** A page loaded in code: only the route declarations load pages (by their chunk). */
+const PAGE_LOAD = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: 'ImportExpression[source.value=/(^@\\/page\\/|^\\.\\.?\\/).*\\.vue$/]',
+      message: "A page is loaded by its declaration in its area's routes.ts.",
+    },
+  ],
+}
+
+const UTILS_RULES = []
+const UTILS_LAYERS = [
+  {
+    group: ['**/*.vue', '@/widget/**', '@/page/**', '@/nav/use_page_state', 'vue'],
+    message: 'utils/ imports no view.',
+  },
+  {
+    // The preference store keeps the password in the platform's secure store, which it was built on.
+    group: [
+      '@/nav/**',
+      '@/scanner/**',
+      '@/platform/**',
+      '!@/platform/secure_store',
+      '@/app_routes',
+      '@/main',
+    ],
+    message: 'utils/ lies below nav/, platform/ and scanner/ (README, "Layout").',
+  },
+]
+
 const layerRules = [
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: restrict([], []),
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/routes.ts', 'src/app_routes.ts'],
+    rules: PAGE_LOAD,
+  },
   ...PAGE_AREAS.map((area) => ({
     files: [`src/page/${area}/**/*.{ts,vue}`],
-    rules: restrict(SERVER_CLIENT, [
-      { regex: `^@/page/(?!${area}/|[a-z_]+/routes$|routes$)`, message: OTHER_AREA },
-      { regex: '^\\.\\./', message: OTHER_AREA },
-    ]),
+    rules: restrict(
+      [...SERVER_CLIENT, ...SCREEN_KIT],
+      [
+        { regex: `^@/page/(?!${area}/|[a-z_]+/routes$|routes$)`, message: OTHER_AREA },
+        { regex: '^\\.\\./', message: OTHER_AREA },
+        PAGE_CSS,
+      ],
+    ),
   })),
+  {
+    files: ['src/page/**/*.vue', 'src/widget/**/*.vue'],
+    rules: { 'vue/enforce-style-attribute': ['error', { allow: ['scoped'] }] },
+  },
   {
     files: ['src/page/*.{ts,vue}'],
     rules: restrict(SERVER_CLIENT, [{ regex: '^(@/page|\\.)/[a-z_]+/(?!routes$)', message: OTHER_AREA }]),
   },
   {
     files: ['src/utils/**/*.ts'],
+    rules: restrict(UTILS_RULES, UTILS_LAYERS),
+  },
+  {
+    // The server client and the native client's two halves.
+    files: ['src/utils/http_utils.ts', 'src/utils/native_http.ts', 'src/utils/native_http_adapter.ts'],
+    rules: restrict(UTILS_RULES, UTILS_LAYERS, { native: true }),
+  },
+  {
+    files: ['src/bean/**/*.ts'],
     rules: restrict(
       [],
-      [
-        {
-          group: ['**/*.vue', '@/widget/**', '@/page/**', '@/nav/use_page_state', 'vue'],
-          message: 'utils/ imports no view.',
-        },
-      ],
+      [{ group: ['@/**', '../**'], message: 'bean/ is the lowest layer: it imports nothing of the app.' }],
     ),
   },
   {
@@ -77,7 +153,7 @@ const layerRules = [
     ),
   },
   {
-    files: ['src/widget/**/*.{ts,vue}', 'src/bean/**/*.ts', 'src/platform/**/*.{ts,vue}'],
+    files: ['src/widget/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}', 'src/scanner/**/*.ts'],
     rules: restrict([], [{ group: ['@/page/**', '../page/**'], message: 'Shared layers import no page.' }]),
   },
 ]

@@ -51,19 +51,6 @@ export interface GridContext {
 
 export const SECTION_TITLES = ['库存管理', '业务运营', '统计信息'] as const
 
-export const ENTRIES: Readonly<Record<number, { title: string; image: string }>> = {
-  1: { title: '我的库存', image: 'my_store' },
-  2: { title: '客户库存', image: 'cus_store' },
-  3: { title: '扫码入库', image: 'in' },
-  4: { title: '扫码出库', image: 'out' },
-  5: { title: '在途货品', image: 'zaitu' },
-  6: { title: '我的客户', image: 'customer' },
-  7: { title: '客户地图', image: 'map' },
-  8: { title: '串货查询', image: 'chuanhuo' },
-  9: { title: '走货量', image: 'sale_statistic' },
-  10: { title: '排行榜', image: 'top10' },
-}
-
 type Sections = readonly [stock: number[], operations: number[], statistics: number[]]
 
 const MANAGERS: Sections = [
@@ -88,14 +75,25 @@ const SECTIONS_BY_ROLE: Readonly<Record<number, Sections>> = {
   [Role.stockKeeper]: [[1, 3, 4, 5], [], []],
 }
 
+/** A page of the grid for one role: its key (to load its code ahead) and how it opens. */
+interface RolePage {
+  key: string
+  open(): Promise<unknown>
+}
+
+const rolePage = (route: { key: string; open(arg?: undefined): Promise<unknown> }): RolePage => ({
+  key: route.key,
+  open: () => route.open(undefined),
+})
+
 /** The customer list one level below each role; each is opened without an argument. */
-const CUSTOMER_LIST_BY_ROLE: Readonly<Record<number, () => Promise<unknown>>> = {
-  [Role.admin]: () => regionManagerPage.open(),
-  [Role.generalManager]: () => regionManagerPage.open(),
-  [Role.regionManager]: () => salemanManagerPage.open(undefined),
-  [Role.businessManager]: () => customerListPage.open(undefined),
-  [Role.distributor]: () => salesmanListPage.open(undefined),
-  [Role.retailer]: () => farmerListPage.open(undefined),
+const CUSTOMER_LIST_BY_ROLE: Readonly<Record<number, RolePage>> = {
+  [Role.admin]: rolePage(regionManagerPage),
+  [Role.generalManager]: rolePage(regionManagerPage),
+  [Role.regionManager]: rolePage(salemanManagerPage),
+  [Role.businessManager]: rolePage(customerListPage),
+  [Role.distributor]: rolePage(salesmanListPage),
+  [Role.retailer]: rolePage(farmerListPage),
 }
 
 /** The sales volume of the level below each role, opened with the signed-in user's id. */
@@ -108,41 +106,84 @@ const SALES_VOLUME_BY_ROLE: Readonly<Record<number, PageRoute<string>>> = {
   [Role.retailer]: freightVolumePage4,
 }
 
-/** The customer lists of CUSTOMER_LIST_BY_ROLE, by their keys, for loading their code ahead. */
-const CUSTOMER_LIST_KEY_BY_ROLE: Readonly<Record<number, string>> = {
-  [Role.admin]: regionManagerPage.key,
-  [Role.generalManager]: regionManagerPage.key,
-  [Role.regionManager]: salemanManagerPage.key,
-  [Role.businessManager]: customerListPage.key,
-  [Role.distributor]: salesmanListPage.key,
-  [Role.retailer]: farmerListPage.key,
+/** One entry of the grid: its text and image, the page it opens for a role (a scan's page once a code is read) and what a press does. */
+interface Entry {
+  title: string
+  image: string
+  page(roleId: number): string | undefined
+  press(state: MainFunctionPageState): void
 }
 
-/** The key of the page an entry opens for a role, where it opens one (a scan's page once a code is read). */
-function entryPage(id: number, roleId: number): string | undefined {
-  switch (id) {
-    case 1:
-      return myStoragePage.key
-    case 2:
-      return (roleId === Role.distributor ? mincustomStoragePage : customStoragePage).key
-    case 3:
-    case 4:
-      return csanResultPage.key
-    case 5:
-      return ordermanagePage.key
-    case 6:
-      return CUSTOMER_LIST_KEY_BY_ROLE[roleId]
-    case 7:
-      return customSpreadPage.key
-    case 8:
-      return chuanhuoPage.key
-    case 9:
-      return SALES_VOLUME_BY_ROLE[roleId]?.key
-    case 10:
-      return statisticsPage.key
-    default:
-      return undefined
-  }
+/** The entries by id, one row each. */
+export const ENTRIES: Readonly<Record<number, Entry>> = {
+  1: {
+    title: '我的库存',
+    image: 'my_store',
+    page: () => myStoragePage.key,
+    press: (s) =>
+      open(s, () =>
+        myStoragePage.open({
+          userId: String(s.userId),
+          name: s.name,
+          roleId: s.roleId,
+          roleName: s.roleName,
+        }),
+      ),
+  },
+  2: {
+    title: '客户库存',
+    image: 'cus_store',
+    page: (roleId) => (roleId === Role.distributor ? mincustomStoragePage : customStoragePage).key,
+    press: (s) => {
+      const userId = String(s.userId)
+      if (s.roleId === Role.distributor) open(s, () => mincustomStoragePage.open(userId))
+      else open(s, () => customStoragePage.open({ userId, roleId: String(s.roleId) }))
+    },
+  },
+  3: { title: '扫码入库', image: 'in', page: () => csanResultPage.key, press: (s) => void s.scan(SCAN_IN) },
+  4: { title: '扫码出库', image: 'out', page: () => csanResultPage.key, press: (s) => void s.scan(SCAN_OUT) },
+  5: {
+    title: '在途货品',
+    image: 'zaitu',
+    page: () => ordermanagePage.key,
+    press: (s) => open(s, () => ordermanagePage.open()),
+  },
+  6: {
+    title: '我的客户',
+    image: 'customer',
+    page: (roleId) => CUSTOMER_LIST_BY_ROLE[roleId]?.key,
+    press: (s) => {
+      const list = CUSTOMER_LIST_BY_ROLE[s.roleId]
+      if (list) open(s, () => list.open())
+    },
+  },
+  7: {
+    title: '客户地图',
+    image: 'map',
+    page: () => customSpreadPage.key,
+    press: (s) => void requestPermission(s),
+  },
+  8: {
+    title: '串货查询',
+    image: 'chuanhuo',
+    page: () => chuanhuoPage.key,
+    press: (s) => void s.scan(SCAN_CHUANHUO),
+  },
+  9: {
+    title: '走货量',
+    image: 'sale_statistic',
+    page: (roleId) => SALES_VOLUME_BY_ROLE[roleId]?.key,
+    press: (s) => {
+      const volume = SALES_VOLUME_BY_ROLE[s.roleId]
+      if (volume) open(s, () => volume.open(String(s.userId)))
+    },
+  },
+  10: {
+    title: '排行榜',
+    image: 'top10',
+    page: () => statisticsPage.key,
+    press: (s) => open(s, () => statisticsPage.open()),
+  },
 }
 
 /** Scan types: what the scanned text is for. */
@@ -230,7 +271,7 @@ export class MainFunctionPageState implements GridContext {
     ].map((item) => item.id)
     const keys = new Set<string>()
     for (const id of ids) {
-      const key = entryPage(id, this.roleId)
+      const key = ENTRIES[id]?.page(this.roleId)
       if (key) keys.add(key)
     }
     return [...keys]
@@ -242,48 +283,7 @@ export class MainFunctionPageState implements GridContext {
   }
 
   getListToNext(id: number): void {
-    const userId = String(this.userId)
-    switch (id) {
-      case 1:
-        open(this, () =>
-          myStoragePage.open({ userId, name: this.name, roleId: this.roleId, roleName: this.roleName }),
-        )
-        break
-      case 2:
-        if (this.roleId === Role.distributor) open(this, () => mincustomStoragePage.open(userId))
-        else open(this, () => customStoragePage.open({ userId, roleId: String(this.roleId) }))
-        break
-      case 3:
-        void this.scan(SCAN_IN)
-        break
-      case 4:
-        void this.scan(SCAN_OUT)
-        break
-      case 5:
-        open(this, () => ordermanagePage.open())
-        break
-      case 6: {
-        const list = CUSTOMER_LIST_BY_ROLE[this.roleId]
-        if (list) open(this, list)
-        break
-      }
-      case 7:
-        void requestPermission(this)
-        break
-      case 8:
-        void this.scan(SCAN_CHUANHUO)
-        break
-      case 9: {
-        const volume = SALES_VOLUME_BY_ROLE[this.roleId]
-        if (volume) open(this, () => volume.open(userId))
-        break
-      }
-      case 10:
-        open(this, () => statisticsPage.open())
-        break
-      default:
-        break
-    }
+    ENTRIES[id]?.press(this)
   }
 
   /** One scan; its text opens the stock-movement page or the cross-region check. */

@@ -13,7 +13,7 @@ import { chuanhuoPage } from '@/page/storage_management/routes'
 import { AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle'
 import { isWebAddress } from '@/platform/image_cache'
 import { CodeScanner } from '@/scanner/code_scanner'
-import { realText } from '@/utils/convert_utils'
+import { realText, withUnit } from '@/utils/display_text'
 import { errorText } from '@/utils/http_utils'
 import { log } from '@/utils/log_utils'
 import { PageAnswer, postPage } from '@/utils/page_request'
@@ -35,8 +35,7 @@ type Figures = StatisticsTotBeanStatisticsinfo
 /** A figure and its unit; nothing while there is no record or the record lacks the figure. */
 function figure(info: Figures | undefined, value: (f: Figures) => number | undefined, unit: string): string {
   if (!info) return ''
-  const n = value(info)
-  return n === undefined ? '' : String(n) + unit
+  return withUnit(value(info), unit, '')
 }
 
 function areaText(info: Figures | undefined): string {

@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter } from 'axios'
-import { httpAdapter } from '@/utils/native_http'
+import { pictureAdapter } from '@/utils/http_utils'
 import { choosePlatform } from './choose'
 
 // Network pictures kept on disk, so that a second start shows them without the network. The store is
@@ -31,7 +31,7 @@ function checkedImage(blob: Blob, status: number, url: string): Blob {
 // The phone downloads through the app's own native client (no cross-origin rules between the WebView and
 // the picture server), so a picture is held to the same connect and idle limits, size cap and allowed hosts
 // as every request; no second native HTTP stack without limits.
-export const deviceImageFetcher = (adapter: AxiosAdapter = httpAdapter): ImageFetcher => {
+export const deviceImageFetcher = (adapter: AxiosAdapter = pictureAdapter): ImageFetcher => {
   const client = axios.create({ adapter, responseType: 'blob', validateStatus: () => true })
   return {
     async fetch(url) {

@@ -15,13 +15,3 @@ export function parseDecimal(text: string | undefined): number | undefined {
   const n = Number(text)
   return Number.isSafeInteger(n) ? n : undefined
 }
-
-/**
- * A real number as the app writes it: the shortest form that reads back the same, with a whole number
- * keeping one zero after the point ("12.0", "35.0").
- */
-export function realText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0'
-  const text = String(value)
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text
-}

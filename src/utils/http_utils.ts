@@ -15,6 +15,12 @@ const port = import.meta.env.VITE_SERVER_PORT || '8443'
 export const baseUrl = `https://${host}:${port}/kiv/`
 
 /**
+ * The transport of picture downloads: on the phone the app's own native client, with the same limits,
+ * size cap and allowed hosts as every request (the banner cache downloads through it).
+ */
+export const pictureAdapter = httpAdapter
+
+/**
  * Address of a stored picture (avatar, business licence) by its stored file name. The name comes from
  * the server and is only ever a query value, so it is escaped: a name holding "&", "#" or "/" cannot
  * change which address is fetched.

@@ -139,50 +139,6 @@ export class SingleFlight {
   }
 }
 
-/**
- * The requests of a search list, where every keystroke posts at once and answers may come back in
- * any order. Only the answer to the newest request is handed on: an older one that arrives late
- * would show a list for a search text that is no longer in the field. Once closed (the page is gone)
- * no answer is handed on at all. Every answer is still traced.
- */
-export class LatestRequest {
-  /** false while the newest request runs; older ones can no longer change the screen */
-  idle = true
-  private latest = 0
-  private closed = false
-
-  run(
-    path: string,
-    form: Form,
-    handle: (text: string) => void,
-    lines: { uploadLine?: string; answerLine?: string } = TRACED,
-  ): Promise<void> {
-    const ticket = ++this.latest
-    this.idle = false
-    return postPage(path, form, {
-      ...lines,
-      answer: (text) => {
-        if (this.isCurrent(ticket)) handle(text)
-      },
-      complete: () => {
-        if (ticket === this.latest) this.idle = true
-      },
-    })
-  }
-
-  private isCurrent(ticket: number): boolean {
-    return !this.closed && ticket === this.latest
-  }
-
-  get isClosed(): boolean {
-    return this.closed
-  }
-
-  close(): void {
-    this.closed = true
-  }
-}
-
 /** The trace lines most pages print around their posts. */
 export const TRACED = { uploadLine: '上传数据: ', answerLine: '返回数据：' } as const
 

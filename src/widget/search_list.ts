@@ -1,5 +1,6 @@
 import { PageLife } from '@/nav/page_life'
-import { LatestRequest, PageAnswer, type Form, type RowClass } from '@/utils/page_request'
+import { ListRunner, SEARCH_LIST, type ListPolicy } from '@/utils/list_runner'
+import { PageAnswer, type Form, type RowClass } from '@/utils/page_request'
 
 /** What the search-list screen shows and calls: the list state of one page, passed as one prop. */
 export interface SearchListModel<T> {
@@ -16,20 +17,22 @@ export interface SearchListModel<T> {
 
 /**
  * A list page that queries the server on every change of its search text and shows the rows of the
- * latest answer. Each page names its request; the screen and the cards are shared views.
+ * newest answer, under the rules of its list policy. Each page names its request; the screen and
+ * the cards are shared views.
  */
 export abstract class SearchListState<T> implements SearchListModel<T> {
   readonly life = new PageLife()
   searchText = ''
-  rows: T[] = []
-  readonly query = new LatestRequest()
+  rows: readonly T[] = []
+  readonly runner: ListRunner
 
-  constructor() {
-    this.life.onDispose(() => this.query.close())
+  constructor(policy: ListPolicy = SEARCH_LIST) {
+    this.runner = new ListRunner(policy)
+    this.life.onDispose(() => this.runner.close())
   }
 
   get idle(): boolean {
-    return this.query.idle
+    return this.runner.idle
   }
 
   /** Runs the page's own query with a search text. */
@@ -47,15 +50,15 @@ export abstract class SearchListState<T> implements SearchListModel<T> {
     return this.search('')
   }
 
-  /** The page has closed: late answers are dropped. */
-  dispose(): void {
-    this.life.dispose()
-  }
-
-  /** Posts the page's query; the rows of its answer replace the list if it is still the latest. */
+  /** Posts the page's query; the rows of its answer replace the list if it is still the newest. */
   protected load(path: string, form: Form, Row: RowClass<T>): Promise<void> {
-    return this.query.run(path, form, (text) => {
-      this.rows = PageAnswer.read(text).rows(Row)
-    })
+    return this.runner.run(
+      { path, form },
+      {
+        answer: (text) => {
+          this.rows = PageAnswer.read(text).rows(Row)
+        },
+      },
+    )
   }
 }

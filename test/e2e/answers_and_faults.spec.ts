@@ -173,7 +173,7 @@ test('the customer lists search on a card with a 12-point hint', async ({ app, p
   await app.signIn(10)
   await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
   await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
-  await expect(app.top().locator('.people-card').first()).toBeVisible()
+  await expect(app.top().locator('.info-card').first()).toBeVisible()
   const band = app.top().locator('.search-bar')
   const look = await band.evaluate((el) => {
     const box = el.querySelector('.search-bar__box')!

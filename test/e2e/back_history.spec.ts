@@ -109,7 +109,7 @@ test('pages that close with a result: location picker, the new and the edit form
   await app.top().getByRole('button', { name: '我的客户', exact: true }).click()
   const list = 'page/customer_manage/customer_list_page'
   await expect(app.top()).toHaveAttribute('data-page', list)
-  await expect(app.top().locator('.people-card').first()).toBeVisible()
+  await expect(app.top().locator('.info-card').first()).toBeVisible()
 
   await app.top().getByRole('button', { name: '新增客户' }).click()
   await expect(app.top()).toHaveAttribute('data-page', 'page/customer_manage/customer_info_page')

@@ -15,7 +15,7 @@ const LOWER = 'user/queryUserLower'
 const FARMERS = 'farmer/queryFarmer'
 const PURCHASES = 'detailPurchaseFarmer/queryDetailPurchaseFarmerList'
 
-const cards = (app: AppDriver): Locator => app.top().locator('.people-card')
+const cards = (app: AppDriver): Locator => app.top().locator('.info-card')
 const card = (app: AppDriver, name: string): Locator => cards(app).filter({ hasText: name })
 const title = (app: AppDriver): Locator => app.top().locator('.app-bar__title')
 const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
@@ -40,9 +40,9 @@ async function expectSent(server: StandIn, path: string, forms: Array<Record<str
 
 /** The labels and values of a card's lines exactly as drawn, inner blanks included. */
 function lines(c: Locator): Promise<string[]> {
-  return c.locator('.people-line').evaluateAll((els) =>
+  return c.locator('.label-value-line').evaluateAll((els) =>
     els.map((e) => {
-      const label = e.querySelector('.people-line__label')?.textContent ?? ''
+      const label = e.querySelector('.label-value-line__label')?.textContent ?? ''
       const rest = (e.textContent ?? '').slice(label.length).replace(/\s+/g, ' ').trim()
       return label + rest
     }),
@@ -541,7 +541,7 @@ test.describe('purchase records', () => {
     await column(app, n).locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
     await app.page.waitForTimeout(400)
   }
-  const label = (app: AppDriver, n: number) => app.top().locator('.shop-dates__label').nth(n)
+  const label = (app: AppDriver, n: number) => app.top().locator('.date-row__date').nth(n)
 
   test('date pickers from 2020-01-01 to today, local days, a half range sends no dates', async ({
     app,
@@ -698,13 +698,13 @@ test.describe('long lists', () => {
           await back(app)
           await expect(page.locator('.nav-page')).toHaveCount(1)
         }
-        const firstRows = await watchFirstCard(page, FARMERS, '.people-card')
+        const firstRows = await watchFirstCard(page, FARMERS, '.info-card')
         await app.push(FARMER_LIST, { arg: '13,钱谷雨' })
         await expect(cards(app).first()).toBeVisible({ timeout: 20_000 })
         firstRowsMs.push(await firstRows())
       }
       const medianFirstRows = [...firstRowsMs].sort((a, b) => a - b)[1]!
-      const result = await scrollToEnd(page, '.nav-page--top .virtual-list', '.people-card')
+      const result = await scrollToEnd(page, '.nav-page--top .virtual-list', '.info-card')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       console.log(
         `farmer list, 4x CPU slowdown: first rows ${firstRowsMs.map((ms) => ms.toFixed(1)).join(' / ')} ms after the answer; ` +

@@ -12,7 +12,7 @@ test.use({ timezoneId: 'Asia/Shanghai' })
 const cards = (app: AppDriver): Locator => app.top().locator('.product-card')
 const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
 const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
-const dateButtons = (app: AppDriver): Locator => app.top().locator('.detail-dates__date')
+const dateButtons = (app: AppDriver): Locator => app.top().locator('.date-row__date')
 
 async function sent(server: StandIn, path = SALE_PRODUCTS): Promise<Array<Record<string, string>>> {
   return (await server.requests(path)).map((r) => formOf(r.body))
@@ -71,7 +71,7 @@ test.describe('own products', () => {
     await app.push(OWN_DETAIL, { mode: 1 })
     await expect(spinner(app)).toBeHidden()
     await expect(app.top().locator('.app-bar__title')).toHaveText('走货量详情')
-    await expect(app.top().locator('.detail-dates')).toHaveCount(0)
+    await expect(app.top().locator('.date-row')).toHaveCount(0)
     const requests = await server.requests(SALE_PRODUCTS)
     expect(requests.map((r) => formKeys(r.body))).toEqual([
       ['userid', 'startTime', 'endTime', 'productnameLike'],

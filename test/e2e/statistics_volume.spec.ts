@@ -21,7 +21,7 @@ const rows = (app: AppDriver): Locator => app.top().locator('.volume-row')
 const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
 const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
 const total = (app: AppDriver): Locator => app.top().locator('.volume-screen__total')
-const dateButtons = (app: AppDriver): Locator => app.top().locator('.volume-screen__date')
+const dateButtons = (app: AppDriver): Locator => app.top().locator('.date-row__date')
 
 async function sent(server: StandIn): Promise<Array<Record<string, string>>> {
   return (await server.requests(VOLUME_PATH)).map((r) => formOf(r.body))

@@ -1,6 +1,7 @@
 import { readEntity } from '@/bean/entity'
 import { UserBeanEntity } from '@/bean/user_bean_entity'
 import { PageLife } from '@/nav/page_life'
+import { LatestTicket } from '@/utils/list_runner'
 import { pictureUrl } from '@/utils/http_utils'
 import { postPageText } from '@/utils/page_request'
 import { Utils } from '@/utils/utils'
@@ -21,13 +22,13 @@ export type UserInfoView = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'u
 export class UserInfoPageState {
   readonly life = new PageLife()
   view: UserInfoView = { kind: 'waiting' }
-  private latest = 0
+  private readonly tickets = new LatestTicket(() => this.life.alive)
 
   constructor(readonly username: string) {}
 
   /** Each drawing asks again; until its answer the page shows what the last answer gave. */
   async draw(): Promise<void> {
-    const ticket = ++this.latest
+    const ticket = this.tickets.take()
     let next: UserInfoView
     try {
       const answer = await test(null, this.username)
@@ -40,7 +41,7 @@ export class UserInfoPageState {
     } catch {
       next = { kind: 'failed' }
     }
-    if (this.life.alive && ticket === this.latest) this.view = next
+    if (this.tickets.isLatest(ticket)) this.view = next
   }
 
   /** The licence row: the picture, when one is stored. */

@@ -1,11 +1,12 @@
 import type { User } from '@/bean/user_singe_bean_entity'
 import { UserListBeanEntity } from '@/bean/user_list_bean_entity'
 import { PageLife } from '@/nav/page_life'
+import { LatestTicket } from '@/utils/list_runner'
 import { MapService } from '@/platform/map/map_service'
 import type { LatLng, MapController, MapMarker, MapServiceApi, MarkerTap } from '@/platform/map/types'
 import { Permissions } from '@/platform/permissions'
 import { log } from '@/utils/log_utils'
-import { MapUtil } from '@/utils/map_utils'
+import { MapUtil } from '@/platform/map_utils'
 import { PageAnswer, postPage } from '@/utils/page_request'
 import { currentUser } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
@@ -83,7 +84,7 @@ export class mMapState {
 
   // The list whose markers are on the map: a marker's title is an index into it.
   private drawn: User[] = []
-  private latest = 0
+  private readonly tickets = new LatestTicket(() => this.life.alive)
   private cancelWait: (() => void) | undefined
 
   constructor(private readonly platform: CustomerMapPlatform = defaultPlatform) {
@@ -92,7 +93,7 @@ export class mMapState {
 
   /** How many queries the page has sent; each one redraws the page with the spinner. */
   get queriesSent(): number {
-    return this.latest
+    return this.tickets.current
   }
 
   initState(): void {
@@ -103,7 +104,7 @@ export class mMapState {
   }
 
   queryAllUser(_context: unknown, userId: number, roleId: number, name: string): Promise<void> {
-    const ticket = ++this.latest
+    const ticket = this.tickets.take()
     this.idle = false
     return postPage(
       'user/queryAllUser',
@@ -132,7 +133,7 @@ export class mMapState {
     )
   }
 
-  drawMarker(_context: unknown, customers: User[], ticket = this.latest): void {
+  drawMarker(_context: unknown, customers: User[], ticket = this.tickets.current): void {
     if (customers.length === 0) {
       this.toast(NO_CUSTOMERS)
       this.idle = true
@@ -143,7 +144,7 @@ export class mMapState {
     }
   }
 
-  waitMapInit(customers: User[], ticket = this.latest): void {
+  waitMapInit(customers: User[], ticket = this.tickets.current): void {
     this.cancelWait?.()
     this.cancelWait = this.platform.setTimer(() => {
       this.cancelWait = undefined
@@ -153,7 +154,7 @@ export class mMapState {
     }, MAP_WAIT_MS)
   }
 
-  async drawMap(controller: MapController, customers: User[], ticket = this.latest): Promise<void> {
+  async drawMap(controller: MapController, customers: User[], ticket = this.tickets.current): Promise<void> {
     const markers: MapMarker[] = []
     for (let i = 0; i < customers.length; i++) {
       const temp = customers[i]?.temp
@@ -240,10 +241,6 @@ export class mMapState {
     void this.queryAllUser(null, this.userId, this.roleId, '')
   }
 
-  dispose(): void {
-    this.life.dispose()
-  }
-
   private sheetCustomer(): User | undefined {
     return this.sheetIndex === null ? undefined : this.drawn[this.sheetIndex]
   }
@@ -257,7 +254,7 @@ export class mMapState {
   }
 
   private isLatest(ticket: number): boolean {
-    return this.life.alive && ticket === this.latest
+    return this.tickets.isLatest(ticket)
   }
 
   private toast(message: string): void {

@@ -2,6 +2,7 @@ import { EntityReadError } from '@/bean/entity'
 import { PageLife } from '@/nav/page_life'
 import { Permissions } from '@/platform/permissions'
 import { ConvertUtils } from '@/utils/convert_utils'
+import { realText } from '@/utils/display_text'
 import { log } from '@/utils/log_utils'
 import { PageAnswer, postPage, type Form } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
@@ -23,8 +24,7 @@ export function formTypeOf(type: number | undefined): FormType | undefined {
  * ".0" (35 is written 35.0), as the platform writes coordinates and areas.
  */
 export function decimalText(n: number): string {
-  const text = String(n)
-  return Number.isInteger(n) && /^-?\d+$/.test(text) ? `${text}.0` : text
+  return realText(n)
 }
 
 /** A user's stored location: latitude, a comma, longitude. */

@@ -1,7 +1,7 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
 import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
-import { queryUserLower, readableArgument } from './people_query'
+import { doRequest, readableArgument } from './people_query'
 import { customerListPage, salesmanListPage } from './routes'
 
 /** The distributors of a business manager: argument "id,roleid,region,name" or the signed-in user. */
@@ -18,12 +18,12 @@ export class CustomerManagePageState extends PeopleListState<UserTotalBeanUserin
 
   /** "user/queryUserLower" for the owner; the context is not used. */
   doRequest(
-    _context: unknown,
+    context: unknown,
     ownerId: number,
     roleId: number,
     name: string,
   ): Promise<UserTotalBeanUserinfo[] | undefined> {
-    return queryUserLower(ownerId, roleId, name)
+    return doRequest(context, ownerId, roleId, name)
   }
 
   protected request() {

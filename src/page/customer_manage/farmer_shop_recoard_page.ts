@@ -2,24 +2,9 @@ import {
   DetailPurchaseFarmerEntity,
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
-import { PageLife } from '@/nav/page_life'
 import { postPageText } from '@/utils/page_request'
-import type { SearchListModel } from '@/widget/search_list'
-import { answerList, ListQuery, type ListOutcome } from './people_query'
-
-export const START_PLACEHOLDER = '开始时间'
-export const END_PLACEHOLDER = '截止时间'
-/** The earliest day either picker offers. */
-export const EARLIEST_DAY = new Date(2020, 0, 1)
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** A day as the labels and the server write it, in local time: "2021-03-05". */
-export function dateText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
+import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER, withDateRange } from '@/widget/date_range'
+import { answerList, OutcomeListState } from './people_query'
 
 /**
  * "detailPurchaseFarmer/queryDetailPurchaseFarmerList": the purchases of one farmer. A range goes out
@@ -43,60 +28,36 @@ export async function doRequest(
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState implements SearchListModel<DetailPurchaseFarmerData> {
-  readonly life = new PageLife()
-  startLabel = START_PLACEHOLDER
-  endLabel = END_PLACEHOLDER
-  /** the text of the search field, sent as the product name */
-  searchText = ''
-  readonly query = new ListQuery<DetailPurchaseFarmerData>()
+export class FarmerShopPageState extends withDateRange(OutcomeListState<DetailPurchaseFarmerData>) {
+  /** both pickers open on today; the days go out as picked, even an end before the start */
+  readonly range = new DateRange(FREE_ENDS)
 
+  // `idle` is false while "未获取到相关数据" shows: before the first answer, and after one without
+  // records. The search field's text is sent as the product name.
   constructor(readonly farmerId: number) {
-    this.life.onDispose(() => this.query.close())
-  }
-
-  get outcome(): ListOutcome<DetailPurchaseFarmerData> {
-    return this.query.outcome
-  }
-
-  get rows(): readonly DetailPurchaseFarmerData[] {
-    const outcome = this.query.outcome
-    return outcome.kind === 'rows' ? outcome.rows : []
-  }
-
-  /** false while "未获取到相关数据" shows: before the first answer, and after one without records */
-  get idle(): boolean {
-    return this.query.outcome.kind !== 'waiting'
+    super()
   }
 
   /** A drawing of the page asks again with the labels and the product name of this moment. */
   draw(): Promise<void> {
-    return this.query.run('records', () =>
+    return this.ask('records', () =>
       doRequest(null, this.farmerId, this.startLabel, this.endLabel, this.searchText),
     )
   }
 
-  onStartDate(date: Date): Promise<void> {
-    this.startLabel = dateText(date)
+  protected rangeChanged(): Promise<void> {
     return this.draw()
   }
 
-  onEndDate(date: Date): Promise<void> {
-    this.endLabel = dateText(date)
-    return this.draw()
+  onStartDate(date: Date): Promise<void> | undefined {
+    return this.onStartPicked(date)
   }
 
-  onSearchChanged(text: string): Promise<void> {
-    this.searchText = text
-    return this.draw()
+  onEndDate(date: Date): Promise<void> | undefined {
+    return this.onEndPicked(date)
   }
 
-  onClear(): Promise<void> {
-    this.searchText = ''
+  protected search(): Promise<void> {
     return this.draw()
-  }
-
-  dispose(): void {
-    this.life.dispose()
   }
 }

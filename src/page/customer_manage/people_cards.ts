@@ -1,6 +1,6 @@
 import { pictureUrl } from '@/utils/http_utils'
+import { counted, withUnit } from '@/utils/display_text'
 import { Utils } from '@/utils/utils'
-import { count } from './people_query'
 
 /** A person's photo: the stored picture, or the default photo when none is stored. */
 export function photoAddress(photourl: string | undefined): string {
@@ -9,24 +9,12 @@ export function photoAddress(photourl: string | undefined): string {
 
 /** A count of people with "人"; a count the answer lacked counts as 0. */
 export function peopleCount(n: number | undefined): string {
-  return `${count(n)}人`
+  return counted(n, '人')
 }
 
 /** A volume in cases with "件"; a volume the answer lacked shows as "-". */
 export function cases(n: number | undefined): string {
-  return n === undefined ? '-' : `${n}件`
-}
-
-/** A real number in its shortest form that reads back the same, a whole one with ".0" (12.0). */
-export function realText(n: number | undefined): string {
-  if (n === undefined) return 'null'
-  const text = String(n)
-  return /[.e]/.test(text) ? text : `${text}.0`
-}
-
-/** A text the answer lacked shows as nothing. */
-export function shown(text: string | number | undefined): string {
-  return text === undefined ? '' : String(text)
+  return withUnit(n, '件')
 }
 
 export const DETAIL_IMAGE = Utils.getImgPath('detail')

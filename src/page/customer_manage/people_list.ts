@@ -1,13 +1,11 @@
 import type { Farmer } from '@/bean/farmer_singe_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
 import { userInfoPage } from '@/page/customer/routes'
-import { PageLife } from '@/nav/page_life'
 import { currentUser } from '@/utils/session'
 import { postPage, readAnswer, TRACED } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
-import type { SearchListModel } from '@/widget/search_list'
 import { customerEditInfoPage, customerInfoPage, farmerShopRecoardPage, type NewCustomer } from './routes'
-import { ListQuery, type ListOutcome } from './people_query'
+import { OutcomeListState } from './people_query'
 
 /** Whose lower level a list shows. */
 export interface ListOwner {
@@ -34,15 +32,11 @@ export interface PendingRemoval {
  * list area of the latest request and the hand-offs of the cards. Each list names its request and
  * how it finds its owner (once at the start, or again at each drawing).
  */
-export abstract class PeopleListState<T> implements SearchListModel<T> {
-  readonly life = new PageLife()
-  /** the text of the search field */
-  searchText = ''
+export abstract class PeopleListState<T> extends OutcomeListState<T> {
   ownerId = 0
   ownerRoleId = 0
   region = ''
   titleName = ''
-  readonly query = new ListQuery<T>()
   /** the removal whose dialog is open */
   removal: PendingRemoval | undefined = undefined
 
@@ -54,22 +48,7 @@ export abstract class PeopleListState<T> implements SearchListModel<T> {
     readonly arg: string | undefined,
     private readonly ownerEachDrawing: boolean,
   ) {
-    this.life.onDispose(() => this.query.close())
-  }
-
-  get outcome(): ListOutcome<T> {
-    return this.query.outcome
-  }
-
-  /** the cards of the latest answer, none while the spinner or the failure shows */
-  get rows(): readonly T[] {
-    const outcome = this.query.outcome
-    return outcome.kind === 'rows' ? outcome.rows : []
-  }
-
-  /** false while the spinner shows */
-  get idle(): boolean {
-    return this.query.outcome.kind !== 'waiting'
+    super()
   }
 
   /** The owner named by the argument text, or the signed-in user when there is none. */
@@ -100,21 +79,11 @@ export abstract class PeopleListState<T> implements SearchListModel<T> {
   draw(): Promise<void> {
     if (this.ownerEachDrawing) this.readOwner()
     const { kind, run } = this.request()
-    return this.query.run(kind, run)
+    return this.ask(kind, run)
   }
 
-  onSearchChanged(text: string): Promise<void> {
-    this.searchText = text
+  protected search(): Promise<void> {
     return this.draw()
-  }
-
-  onClear(): Promise<void> {
-    this.searchText = ''
-    return this.draw()
-  }
-
-  dispose(): void {
-    this.life.dispose()
   }
 
   /** The photo of a card: that person's details. */

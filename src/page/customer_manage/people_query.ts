@@ -4,7 +4,9 @@ import { FarmerBeanEntity } from '@/bean/farmer_bean_entity'
 import type { Farmer } from '@/bean/farmer_singe_bean_entity'
 import { UserTotalBeanEntity, type UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import { parseDecimal } from '@/utils/convert_utils'
+import { PEOPLE_LIST } from '@/utils/list_runner'
 import { postPageText } from '@/utils/page_request'
+import { SearchListState } from '@/widget/search_list'
 
 /** What a list area shows: the rows of an answer, the spinner (no list yet, or none), or a failure. */
 export type ListOutcome<T> =
@@ -41,6 +43,16 @@ export async function queryUserLower(
   return answerList(UserTotalBeanEntity, text, (e) => e.userinfo)
 }
 
+/** "user/queryUserLower" for the owner; the context is not used. */
+export function doRequest(
+  _context: unknown,
+  ownerId: number,
+  roleId: number,
+  name: string,
+): Promise<UserTotalBeanUserinfo[] | undefined> {
+  return queryUserLower(ownerId, roleId, name)
+}
+
 /** "farmer/queryFarmer": the farmers kept under the owner, filtered by name. */
 export async function queryFarmer(ownerId: number, name: string): Promise<Farmer[] | undefined> {
   const text = await postPageText('farmer/queryFarmer', [
@@ -51,52 +63,37 @@ export async function queryFarmer(ownerId: number, name: string): Promise<Farmer
 }
 
 /**
- * The requests of one list area. Every trigger (first show, a search change, the clear icon, a
- * choice, the return from a form) starts a request at once and none is cancelled, so answers can
- * come back in any order: each request is numbered and only the newest one may change the area.
- * Until it answers, the area keeps what it showed. A request of another kind (retailers instead of
- * farmers) starts the area afresh with the spinner, and what the kind left behind still answers is
- * dropped with the rest of the older requests.
+ * A customer list area. Every trigger (first show, a search change, the clear icon, a choice, the
+ * return from a form) starts a request at once and none is cancelled, so answers can come back in
+ * any order: only the newest one may change the area. Until it answers, the area keeps what it
+ * showed. A request of another kind (retailers instead of farmers) starts the area afresh with the
+ * spinner, and what the kind left behind still answers is dropped with the rest of the older requests.
  */
-export class ListQuery<T> {
+export abstract class OutcomeListState<T> extends SearchListState<T> {
   outcome: ListOutcome<T> = WAITING
-  private latest = 0
-  private kind: string | undefined
-  private closed = false
 
-  run(kind: string, request: () => Promise<T[] | undefined>): Promise<void> {
-    const ticket = ++this.latest
-    if (kind !== this.kind) {
-      this.kind = kind
-      this.outcome = WAITING
-    }
-    let pending: Promise<T[] | undefined>
-    try {
-      pending = request()
-    } catch (error) {
-      pending = Promise.reject(error)
-    }
-    return pending.then(
-      // A long list is shown as it came and never changed, so Vue need not watch every row.
-      (rows) => this.settle(ticket, rows === undefined ? WAITING : { kind: 'rows', rows: markRaw(rows) }),
-      (error: unknown) => this.settle(ticket, { kind: 'failed', error }),
-    )
+  constructor() {
+    super(PEOPLE_LIST)
   }
 
-  private settle(ticket: number, outcome: ListOutcome<T>): void {
-    if (this.closed || ticket !== this.latest) return
+  /** Runs one request of the area; its list (none: the spinner stays) or its failure shows if it is the newest. */
+  protected ask(kind: string, request: () => Promise<T[] | undefined>): Promise<void> {
+    return this.runner.run(request, {
+      kind,
+      fresh: () => this.show(WAITING),
+      answer: (rows) => {
+        // A long list is shown as it came and never changed, so Vue need not watch every row.
+        this.show(rows === undefined ? WAITING : { kind: 'rows', rows: markRaw(rows) })
+        return rows !== undefined
+      },
+      failed: (error) => this.show({ kind: 'failed', error }),
+    })
+  }
+
+  private show(outcome: ListOutcome<T>): void {
     this.outcome = outcome
+    this.rows = outcome.kind === 'rows' ? outcome.rows : []
   }
-
-  /** The page has closed: answers still on their way change nothing. */
-  close(): void {
-    this.closed = true
-  }
-}
-
-/** A count as a card writes and compares it: a count the answer lacked counts as 0. */
-export function count(n: number | undefined): number {
-  return n ?? 0
 }
 
 /**

@@ -1,17 +1,9 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
-import { queryUserLower } from './people_query'
+import { doRequest } from './people_query'
 import { salemanManagerPage } from './routes'
 
-/** "user/queryUserLower" for the owner; the context is not used. */
-export function doRequest(
-  _context: unknown,
-  ownerId: number,
-  roleId: number,
-  name: string,
-): Promise<UserTotalBeanUserinfo[] | undefined> {
-  return queryUserLower(ownerId, roleId, name)
-}
+export { doRequest }
 
 /** The region managers below a top-level user; always the signed-in user's own. */
 export class RegionManagerPageState extends PeopleListState<UserTotalBeanUserinfo> {

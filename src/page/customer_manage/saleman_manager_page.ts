@@ -1,17 +1,9 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
-import { queryUserLower, readableArgument } from './people_query'
+import { doRequest, readableArgument } from './people_query'
 import { customerListPage, salemanManagerPage } from './routes'
 
-/** "user/queryUserLower" for the owner; the context is not used. */
-export function doRequest(
-  _context: unknown,
-  ownerId: number,
-  roleId: number,
-  name: string,
-): Promise<UserTotalBeanUserinfo[] | undefined> {
-  return queryUserLower(ownerId, roleId, name)
-}
+export { doRequest }
 
 /** The business managers of a region manager: argument "id,roleid,name" or the signed-in user. */
 export class SalemanManagerPageState extends PeopleListState<UserTotalBeanUserinfo> {

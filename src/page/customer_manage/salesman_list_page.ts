@@ -3,21 +3,13 @@ import type { User } from '@/bean/user_singe_bean_entity'
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import { ToastUtils } from '@/utils/toast_utils'
 import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
-import { queryFarmer, queryUserLower, readableArgument } from './people_query'
+import { doRequest, queryFarmer, readableArgument } from './people_query'
 import { farmerListPage, salesmanListPage } from './routes'
 
 export const RETAILERS = '零售商'
 export const FARMERS = '农户'
 
-/** "user/queryUserLower" for the owner; the context is not used. */
-export function doRequest(
-  _context: unknown,
-  ownerId: number,
-  roleId: number,
-  name: string,
-): Promise<UserTotalBeanUserinfo[] | undefined> {
-  return queryUserLower(ownerId, roleId, name)
-}
+export { doRequest }
 
 /** "farmer/queryFarmer" for the owner; the context is not used. */
 export function doRequestForFarmer(

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { PageLife } from '@/nav/page_life'
+import { LatestTicket } from '@/utils/list_runner'
 import { MapService } from '@/platform/map/map_service'
 import type { LatLng, MapController, MapServiceApi, PlaceHit } from '@/platform/map/types'
 import { Permissions } from '@/platform/permissions'
@@ -74,12 +75,12 @@ export class _SelectLocationFromMapPageState {
   readonly life = new PageLife()
 
   // Loads and searches overlap (typing, a drag during a search); only the newest may fill the list.
-  private latest = 0
   /**
    * Whether a load or search of this opening has filled the list. Until then the list holds the places
    * of an earlier opening, which must never show nor be picked: the loading view stays over them.
    */
   private filledHere = false
+  private readonly tickets = new LatestTicket(() => this.life.alive)
 
   constructor(private readonly platform: PickerPlatform = defaultPlatform) {}
 
@@ -94,7 +95,7 @@ export class _SelectLocationFromMapPageState {
   /** The map view is ready: the camera goes to the device's position and the places around it load. */
   async onMapCreated(controller: MapController): Promise<void> {
     this.mapController = controller
-    const ticket = ++this.latest
+    const ticket = this.tickets.take()
     let granted: boolean
     try {
       granted = await this.requestPermission()
@@ -134,7 +135,7 @@ export class _SelectLocationFromMapPageState {
 
   /** The places around a point: its formatted address, searched as a keyword. */
   async _loadData(position: LatLng): Promise<void> {
-    const ticket = ++this.latest
+    const ticket = this.tickets.take()
     this.selected = null
     this.loading = true
     try {
@@ -153,7 +154,7 @@ export class _SelectLocationFromMapPageState {
 
   /** The places matching a keyword; a place selected before stays selected. */
   async searchAroundAddress(keyword: string): Promise<void> {
-    const ticket = ++this.latest
+    const ticket = this.tickets.take()
     try {
       const hits = await this.search(keyword)
       if (!this.isLatest(ticket)) return
@@ -170,7 +171,7 @@ export class _SelectLocationFromMapPageState {
   }
 
   private isLatest(ticket: number): boolean {
-    return this.life.alive && ticket === this.latest
+    return this.tickets.isLatest(ticket)
   }
 
   private fill(hits: readonly PlaceHit[]): void {

@@ -1,10 +1,9 @@
 import { readEntity } from '@/bean/entity'
 import { TransitGoodBeanData, TransitGoodBeanEntity } from '@/bean/transit_good_bean_entity'
-import { PageLife } from '@/nav/page_life'
-import { LatestRequest, PageAnswer, postPage, TRACED } from '@/utils/page_request'
+import { PageAnswer, postPage, TRACED, type Form } from '@/utils/page_request'
 import { currentUser, Role } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
-import type { SearchListModel } from '@/widget/search_list'
+import { SearchListState } from '@/widget/search_list'
 
 export const DELETE_HINT = '您确定要删除该在途商品吗?'
 
@@ -15,38 +14,28 @@ export interface DeleteHint {
   row: TransitGoodBeanData
 }
 
-/** How a card writes a value: its text form, "null" for one the answer lacked. */
-export function valueText(value: string | number | undefined | null): string {
-  return value === undefined || value === null ? 'null' : String(value)
-}
-
 /** The deliveries on their way to or from the signed-in user, searched by receiver name. */
-export class OrderManagePageState implements SearchListModel<TransitGoodBeanData> {
-  readonly life = new PageLife()
-  /** the text of the search field */
-  searchText = ''
-  rows: TransitGoodBeanData[] = []
+export class OrderManagePageState extends SearchListState<TransitGoodBeanData> {
   roleId = 0
   userId = 0
   /** index of the card whose "删除" was pressed last */
   chosenIndex: number | undefined = undefined
   hint: DeleteHint | undefined = undefined
-  readonly query = new LatestRequest()
   private deleting = 0
   /** batches taken off while the page is open, and those whose removal is on its way */
   private readonly removed = new Set<string>()
   private readonly pendingRemovals = new Set<string>()
 
   constructor() {
+    super()
     this.life.onDispose(() => {
       this.hint = undefined
-      this.query.close()
     })
   }
 
   /** true while no request of the page runs that can still change the screen */
-  get idle(): boolean {
-    return this.query.idle && this.deleting === 0
+  override get idle(): boolean {
+    return this.runner.idle && this.deleting === 0
   }
 
   get canDelete(): boolean {
@@ -62,38 +51,44 @@ export class OrderManagePageState implements SearchListModel<TransitGoodBeanData
   }
 
   queryTransitGoods(context: unknown, userId: string, roleId: string, revName: string): Promise<void> {
-    return this.query.run(
-      'detailPurchase/queryTransitGoods',
-      [
-        ['userid', userId],
-        ['roleid', roleId],
-        ['revName', revName],
-      ],
-      (text) => {
-        const answer = readEntity(TransitGoodBeanEntity, text)
-        if (answer.rel === 1) {
-          // An answer made before a removal went through may still list that batch.
-          this.rows = (answer.data ?? []).filter(
-            (row) => row.batchid === undefined || !this.removed.has(row.batchid),
-          )
-          return
-        }
-        this.rows = []
-        if (this.life.shown) ToastUtils.show(context, '无在途商品')
+    const form: Form = [
+      ['userid', userId],
+      ['roleid', roleId],
+      ['revName', revName],
+    ]
+    return this.runner.run(
+      { path: 'detailPurchase/queryTransitGoods', form },
+      {
+        answer: (text) => {
+          const answer = readEntity(TransitGoodBeanEntity, text)
+          if (answer.rel === 1) {
+            // An answer made before a removal went through may still list that batch.
+            this.rows = (answer.data ?? []).filter(
+              (row) => row.batchid === undefined || !this.removed.has(row.batchid),
+            )
+            return
+          }
+          this.rows = []
+          if (this.life.shown) ToastUtils.show(context, '无在途商品')
+        },
       },
     )
   }
 
-  /** The field changed by the user's typing: a query with the whole new text, at once. */
-  onSearchChanged(text: string, context: unknown = this): Promise<void> {
-    this.searchText = text
+  protected search(text: string, context: unknown = this): Promise<void> {
     return this.queryTransitGoods(context, String(this.userId), String(this.roleId), text)
   }
 
+  /** The field changed by the user's typing: a query with the whole new text, at once. */
+  override onSearchChanged(text: string, context: unknown = this): Promise<void> {
+    this.searchText = text
+    return this.search(text, context)
+  }
+
   /** The clear button: the field is emptied, then exactly one query. */
-  onClear(context: unknown = this): Promise<void> {
+  override onClear(context: unknown = this): Promise<void> {
     this.searchText = ''
-    return this.queryTransitGoods(context, String(this.userId), String(this.roleId), '')
+    return this.search('', context)
   }
 
   /** "删除" on the card at `index`. */
@@ -154,10 +149,5 @@ export class OrderManagePageState implements SearchListModel<TransitGoodBeanData
         this.deleting--
       },
     })
-  }
-
-  /** The page has closed: late answers are dropped. */
-  dispose(): void {
-    this.life.dispose()
   }
 }

@@ -1,9 +1,6 @@
-import { log } from '@/utils/log_utils'
 import { currentUser } from '@/utils/session'
-import { ToastUtils } from '@/utils/toast_utils'
 import { ProductListState, SALE_PRODUCTS } from './product_query'
-import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
-import type { PickerSide } from './freight_volume_state'
+import { DateRange, DAY_END, DAY_START, dateText, SET_ENDS, withDateRange } from '@/widget/date_range'
 
 const WEEK_MS = 604_800_000
 
@@ -12,16 +9,12 @@ const WEEK_MS = 604_800_000
  * the year) or the last week (mode 1: from the day seven days back to the end of today, eight
  * calendar days).
  */
-export class FreightVolumeDetailState extends ProductListState {
+export class FreightVolumeDetailState extends withDateRange(ProductListState) {
   /** the pickers' earliest day: 1 January of the current year (mode 0 only) */
   minDate: Date | undefined = undefined
-  startTime = ''
-  endTime = ''
-  startLabel = ''
-  endLabel = ''
+  readonly range = new DateRange(SET_ENDS, { start: '', end: '' })
   userId = 0
   dateRowHidden = false
-  picker: PickerSide | undefined = undefined
 
   constructor(readonly mode: 0 | 1) {
     super()
@@ -38,15 +31,15 @@ export class FreightVolumeDetailState extends ProductListState {
     if (this.mode === 0) {
       const year = String(now.getFullYear()).padStart(4, '0')
       this.dateRowHidden = false
-      this.startLabel = `${year}-01-01`
+      this.range.startLabel = `${year}-01-01`
       this.minDate = new Date(now.getFullYear(), 0, 1)
-      this.endLabel = today
-      this.startTime = `${year}-01-01` + DAY_START
+      this.range.endLabel = today
+      this.range.startTime = `${year}-01-01` + DAY_START
     } else {
       this.dateRowHidden = true
-      this.startTime = dateText(new Date(now.getTime() - WEEK_MS)) + DAY_START
+      this.range.startTime = dateText(new Date(now.getTime() - WEEK_MS)) + DAY_START
     }
-    this.endTime = today + DAY_END
+    this.range.endTime = today + DAY_END
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
   }
 
@@ -58,49 +51,10 @@ export class FreightVolumeDetailState extends ProductListState {
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, product)
   }
 
-  selectSDataTime(): void {
-    this.picker = 'start'
-  }
-
-  selectEDataTime(): void {
-    this.picker = 'end'
-  }
-
-  onPickerCancel(): void {
-    this.picker = undefined
-  }
-
-  onPicked(picked: Date): Promise<void> | undefined {
-    const side = this.picker
-    this.picker = undefined
-    if (side === 'start') return this.onStartPicked(picked)
-    if (side === 'end') return this.onEndPicked(picked)
-    return undefined
-  }
-
   // Both ends are always set here; a new end must leave the range non-empty, and the query after
   // it carries no product text, whatever the field still shows.
-  onStartPicked(picked: Date): Promise<void> | undefined {
-    log('开始时间:' + dateTimeText(picked))
-    const day = dateText(picked)
-    if (!isBefore(day + DAY_START, this.endTime)) {
-      ToastUtils.show(this, '开始时间必须小于结束时间')
-      return undefined
-    }
-    this.startLabel = day
-    this.startTime = day + DAY_START
-    return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
-  }
 
-  onEndPicked(picked: Date): Promise<void> | undefined {
-    log('结束时间:' + dateTimeText(picked))
-    const day = dateText(picked)
-    if (!isBefore(this.startTime, day + DAY_END)) {
-      ToastUtils.show(this, '结束时间必须大于开始时间')
-      return undefined
-    }
-    this.endLabel = day
-    this.endTime = day + DAY_END
+  protected rangeChanged(): Promise<void> {
     return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
   }
 }

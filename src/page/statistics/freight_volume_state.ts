@@ -1,22 +1,16 @@
 import { RoleSaleProductBeanEntity, type RoleSaleProductBeanData } from '@/bean/role_sale_product_bean_entity'
-import { PageLife } from '@/nav/page_life'
 import type { ArgPageRoute } from '@/nav/route'
-import { PageAnswer } from '@/utils/page_request'
-import { log } from '@/utils/log_utils'
+import { countOf, orEmpty } from '@/utils/display_text'
+import { STATS_LIST } from '@/utils/list_runner'
+import { PageAnswer, type Form } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
-import { DAY_END, DAY_START, dateText, dateTimeText, isBefore } from './stats_dates'
-import { NumberedQueries } from './stats_request'
+import { DateRange, OPEN_ENDS, withDateRange, type PickerSide } from '@/widget/date_range'
+import { SearchListState } from '@/widget/search_list'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
 
 export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
 
-/** Which of the two pickers is open. */
-export type PickerSide = 'start' | 'end'
-
-/** A count the answer left out counts as none: for the zero toasts and on screen alike. */
-export function count(n: number | undefined): number {
-  return n ?? 0
-}
+export type { PickerSide }
 
 /** How one sales volume page differs from the others: its texts and what its rows lead to. */
 export interface VolumeLevel {
@@ -49,28 +43,24 @@ export interface VolumeLevel {
  * The state that the five sales volume pages share: one user's level below, its total and rows over
  * a range, searched by name.
  */
-export abstract class FreightVolumeState {
-  /** the search field's text */
-  searchText = ''
-  dataList: RoleSaleProductBeanData[] = []
-  startTime = ''
-  endTime = ''
-  startLabel = '开始时间'
-  endLabel = '截止时间'
+export abstract class FreightVolumeState extends withDateRange(SearchListState<RoleSaleProductBeanData>) {
+  readonly range = new DateRange(OPEN_ENDS)
   userId = ''
   total = 0
-  spinnerHidden = true
-  /** the picker shown, if any */
-  picker: PickerSide | undefined = undefined
-
-  readonly life = new PageLife()
-  protected readonly queries = new NumberedQueries()
 
   abstract get level(): VolumeLevel
 
   /** `userId`: the first part of the page's argument text, as the route declaration reads it. */
   constructor(private readonly argUserId: string) {
-    this.life.onDispose(() => this.queries.close())
+    super(STATS_LIST)
+  }
+
+  get dataList(): readonly RoleSaleProductBeanData[] {
+    return this.rows
+  }
+
+  get spinnerHidden(): boolean {
+    return this.idle
   }
 
   /** Set-up, before the page is first drawn: the first query starts at once. */
@@ -80,91 +70,39 @@ export abstract class FreightVolumeState {
   }
 
   querySaleProducts(userId: string, startTime: string, endTime: string, nameLike: string): Promise<void> {
-    this.spinnerHidden = false
-    return this.queries.run(
-      SALE_PRODUCTS_BY_SAME_ROLE,
-      [
-        ['userid', userId],
-        ['startTime', startTime],
-        ['endTime', endTime],
-        ['nameLike', nameLike],
-      ],
-      (text) => {
-        const answer = PageAnswer.read(text).entity(RoleSaleProductBeanEntity)
-        if (answer.rel === 1) {
-          // A success without its list shows no rows, one without its total a total of 0.
-          this.dataList = answer.data ?? []
-          this.total = answer.totSale ?? 0
-        } else {
-          this.dataList = []
-          this.total = 0
-        }
-      },
-      () => {
-        this.spinnerHidden = true
+    const form: Form = [
+      ['userid', userId],
+      ['startTime', startTime],
+      ['endTime', endTime],
+      ['nameLike', nameLike],
+    ]
+    return this.runner.run(
+      { path: SALE_PRODUCTS_BY_SAME_ROLE, form },
+      {
+        answer: (text) => {
+          const answer = PageAnswer.read(text).entity(RoleSaleProductBeanEntity)
+          if (answer.rel === 1) {
+            // A success without its list shows no rows, one without its total a total of 0.
+            this.rows = answer.data ?? []
+            this.total = answer.totSale ?? 0
+          } else {
+            this.rows = []
+            this.total = 0
+          }
+        },
       },
     )
   }
 
-  /** Typing, deleting or pasting: a query with the whole new text, at once. */
-  onSearchChanged(text: string): Promise<void> {
-    this.searchText = text
+  /** Typing, deleting or pasting, or the clear icon: a query with the whole new text, at once. */
+  protected search(text: string): Promise<void> {
     return this.querySaleProducts(this.userId, this.startTime, this.endTime, text)
-  }
-
-  /** The clear icon empties the field, which is not typing: exactly one query. */
-  onClear(): Promise<void> {
-    this.searchText = ''
-    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
-  }
-
-  selectSDataTime(): void {
-    this.picker = 'start'
-  }
-
-  selectEDataTime(): void {
-    this.picker = 'end'
-  }
-
-  /** The picker closed without a date. */
-  onPickerCancel(): void {
-    this.picker = undefined
-  }
-
-  /** A confirmed date of the open picker, a moment on the picked local day. */
-  onPicked(picked: Date): Promise<void> | undefined {
-    const side = this.picker
-    this.picker = undefined
-    if (side === 'start') return this.onStartPicked(picked)
-    if (side === 'end') return this.onEndPicked(picked)
-    return undefined
   }
 
   // A range open at the other end takes any day; otherwise the new end must leave the range
   // non-empty. The query after a new date carries no name filter, whatever the field still shows.
-  onStartPicked(picked: Date): Promise<void> | undefined {
-    log('开始时间:' + dateTimeText(picked))
-    const day = dateText(picked)
-    if (this.endTime !== '' && !isBefore(day + DAY_START, this.endTime)) {
-      ToastUtils.show(this, '开始时间必须小于结束时间')
-      return undefined
-    }
-    this.startLabel = day
-    this.startTime = day + DAY_START
-    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
-  }
 
-  onEndPicked(picked: Date): Promise<void> | undefined {
-    const day = dateText(picked)
-    if (this.startTime !== '') {
-      log('结束时间:' + dateTimeText(picked))
-      if (!isBefore(this.startTime, day + DAY_END)) {
-        ToastUtils.show(this, '结束时间必须大于开始时间')
-        return undefined
-      }
-    }
-    this.endLabel = day
-    this.endTime = day + DAY_END
+  protected rangeChanged(): Promise<void> {
     return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
   }
 
@@ -181,11 +119,11 @@ export abstract class FreightVolumeState {
   /** A row's sales figure: what that user sold (or that farmer bought) over the page's range. */
   salesTap(row: RoleSaleProductBeanData): void {
     const level = this.level
-    if (level.zeroSales(count(row.sellNum))) {
+    if (level.zeroSales(countOf(row.sellNum))) {
       ToastUtils.show(this, level.zeroSalesToast)
       return
     }
-    const userId = idText(row.roleUserid)
+    const userId = orEmpty(row.roleUserid)
     if (level.farmers) {
       void freightVolumeDetailPageForFarmer.open({ userId, startTime: this.startTime, endTime: this.endTime })
     } else {
@@ -197,16 +135,7 @@ export abstract class FreightVolumeState {
   nextTap(row: RoleSaleProductBeanData): void {
     const next = this.level.next
     if (!next) return
-    if (count(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
-    else void next.route.open(idText(row.roleUserid))
+    if (countOf(row.lowUserNum) < 1) ToastUtils.show(this, next.toast)
+    else void next.route.open(orEmpty(row.roleUserid))
   }
-
-  /** The page has closed: late answers are dropped. */
-  dispose(): void {
-    this.life.dispose()
-  }
-}
-
-function idText(id: number | undefined): string {
-  return id === undefined ? '' : String(id)
 }

@@ -1,31 +1,31 @@
 import { ProductOutBeanEntity, type ProductOutBeanData } from '@/bean/product_out_bean_entity'
-import { PageLife } from '@/nav/page_life'
-import { PageAnswer } from '@/utils/page_request'
-import { NumberedQueries } from './stats_request'
+import { STATS_LIST } from '@/utils/list_runner'
+import { PageAnswer, type Form } from '@/utils/page_request'
+import { SearchListState } from '@/widget/search_list'
 
 export const SALE_PRODUCTS = 'statistics/querySaleProducts'
 export const SALE_PRODUCTS_FOR_FARMER = 'detailPurchaseFarmer/querySaleProductsForFarmer'
-
-/** How a card writes a value: as its text, and "null" where the answer left it out. */
-export function shownValue(value: string | number | undefined): string {
-  return value === undefined ? 'null' : String(value)
-}
 
 /**
  * What the three product pages share: a search by product name over one user's (or farmer's) range,
  * the products of the newest answer, and, on the pages that have one, the spinner flag.
  */
-export abstract class ProductListState {
-  /** the search field's text */
-  searchText = ''
-  productList: ProductOutBeanData[] = []
-  spinnerHidden = true
-
-  readonly life = new PageLife()
-  protected readonly queries = new NumberedQueries()
-
+export abstract class ProductListState extends SearchListState<ProductOutBeanData> {
   constructor() {
-    this.life.onDispose(() => this.queries.close())
+    super(STATS_LIST)
+  }
+
+  get productList(): readonly ProductOutBeanData[] {
+    return this.rows
+  }
+
+  /** false while the spinner shows, on the pages that have one */
+  override get idle(): boolean {
+    return !this.withSpinner || this.runner.idle
+  }
+
+  get spinnerHidden(): boolean {
+    return this.idle
   }
 
   /** The range that the search runs over. */
@@ -38,43 +38,21 @@ export abstract class ProductListState {
   }
 
   protected query(path: string, userId: string, startTime: string, endTime: string, product: string) {
-    if (this.withSpinner) this.spinnerHidden = false
-    return this.queries.run(
-      path,
-      [
-        ['userid', userId],
-        ['startTime', startTime],
-        ['endTime', endTime],
-        ['productnameLike', product],
-      ],
-      (text) => {
-        const answer = PageAnswer.read(text).entity(ProductOutBeanEntity)
-        // A success without its list shows no products.
-        this.productList = answer.rel === 1 ? (answer.data ?? []) : []
-      },
-      () => {
-        if (this.withSpinner) this.spinnerHidden = true
+    const form: Form = [
+      ['userid', userId],
+      ['startTime', startTime],
+      ['endTime', endTime],
+      ['productnameLike', product],
+    ]
+    return this.runner.run(
+      { path, form },
+      {
+        answer: (text) => {
+          const answer = PageAnswer.read(text).entity(ProductOutBeanEntity)
+          // A success without its list shows no products.
+          this.rows = answer.rel === 1 ? (answer.data ?? []) : []
+        },
       },
     )
-  }
-
-  /** The page's own query with a product text, over its current user and range. */
-  protected abstract search(product: string): Promise<void>
-
-  /** Every change of the field's text queries with the whole new text; the range stays. */
-  onSearchChanged(text: string): Promise<void> {
-    this.searchText = text
-    return this.search(text)
-  }
-
-  /** The clear icon empties the field and queries once with no product text. */
-  onClear(): Promise<void> {
-    this.searchText = ''
-    return this.search('')
-  }
-
-  /** The page has closed: late answers are dropped. */
-  dispose(): void {
-    this.life.dispose()
   }
 }

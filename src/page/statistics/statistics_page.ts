@@ -1,11 +1,11 @@
 import { RoleRankBeanEntity, type RoleRankBeanData } from '@/bean/role_rank_bean_entity'
 import { PageLife } from '@/nav/page_life'
 import { log } from '@/utils/log_utils'
-import { PageAnswer } from '@/utils/page_request'
+import { ListRunner, STATS_LIST } from '@/utils/list_runner'
+import { PageAnswer, type Form } from '@/utils/page_request'
 import { currentUser, Role } from '@/utils/session'
 import { globalKey } from '@/widget/tabbar_widget'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer, type SalesRange } from './routes'
-import { NumberedQueries } from './stats_request'
 
 export const ROLE_RANKS = 'statistics/queryRoleRanks'
 
@@ -28,16 +28,24 @@ export const INDICATOR_COLOR = '#F7A804'
 export class _StatisticsPageState {
   rankList: RoleRankBeanData[] = []
   kinds: string[] = []
-  spinnerHidden = false
   userId = 0
   tabs: string[] = []
   pages: string[] = []
 
   readonly life = new PageLife()
-  private readonly queries = new NumberedQueries()
+  /** the spinner shows from the start, until the first ranking (or no ranking at all) */
+  private readonly queries = new ListRunner(STATS_LIST, { idle: false })
 
   constructor() {
     this.life.onDispose(() => this.queries.close())
+  }
+
+  get spinnerHidden(): boolean {
+    return this.queries.idle
+  }
+
+  set spinnerHidden(hidden: boolean) {
+    this.queries.idle = hidden
   }
 
   initState(): Promise<void> | undefined {
@@ -59,25 +67,23 @@ export class _StatisticsPageState {
   }
 
   queryRoleRanks(kind: string): Promise<void> {
-    this.spinnerHidden = false
+    const form: Form = [
+      ['rankType', kind],
+      ['userid', String(this.userId)],
+    ]
     return this.queries.run(
-      ROLE_RANKS,
-      [
-        ['rankType', kind],
-        ['userid', String(this.userId)],
-      ],
-      (text) => {
-        const answer = PageAnswer.read(text).entity(RoleRankBeanEntity)
-        if (answer.rel === 1) {
-          log('获取到网络数据--------------' + this.rankList.length)
-          this.rankList = answer.data ?? []
-        } else {
-          this.rankList = []
-        }
-        this.parentMethod(this.rankList)
-      },
-      () => {
-        this.spinnerHidden = true
+      { path: ROLE_RANKS, form },
+      {
+        answer: (text) => {
+          const answer = PageAnswer.read(text).entity(RoleRankBeanEntity)
+          if (answer.rel === 1) {
+            log('获取到网络数据--------------' + this.rankList.length)
+            this.rankList = answer.data ?? []
+          } else {
+            this.rankList = []
+          }
+          this.parentMethod(this.rankList)
+        },
       },
     )
   }
@@ -97,9 +103,5 @@ export class _StatisticsPageState {
   /** A ranking row's products: a user's sales or a farmer's purchases. */
   openProducts(farmer: boolean, range: SalesRange): void {
     void (farmer ? freightVolumeDetailPageForFarmer : freightVolumeDetailPage).open(range)
-  }
-
-  dispose(): void {
-    this.life.dispose()
   }
 }

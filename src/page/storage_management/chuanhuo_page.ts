@@ -3,7 +3,7 @@ import { PageLife } from '@/nav/page_life'
 import { PageAnswer, postPage } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
 import { Utils } from '@/utils/utils'
-import { shown } from './stock_text'
+import { orEmpty } from '@/utils/display_text'
 
 /** How a scan joins several codes in one text. */
 const CODE_SEPARATOR = '&@&'
@@ -70,14 +70,14 @@ export class ChuanHuoPageState {
     const agent = this.result?.agentUser
     const sale = this.result?.saleUser
     return [
-      { label: '产品编号:', value: shown(product?.productcode), kind: 'code' },
-      { label: '产品名称:', value: shown(product?.productname) },
-      { label: '规        格:', value: shown(product?.specs) },
-      { label: '所属区域:', value: shown(agent?.region) },
-      { label: '经  销  商:', value: shown(agent?.name) },
-      { label: '地        址:', value: shown(agent?.addresslocation), kind: 'address' },
-      { label: '零  售  商:', value: shown(sale?.name) },
-      { label: '地        址:', value: shown(sale?.addresslocation), kind: 'address' },
+      { label: '产品编号:', value: orEmpty(product?.productcode), kind: 'code' },
+      { label: '产品名称:', value: orEmpty(product?.productname) },
+      { label: '规        格:', value: orEmpty(product?.specs) },
+      { label: '所属区域:', value: orEmpty(agent?.region) },
+      { label: '经  销  商:', value: orEmpty(agent?.name) },
+      { label: '地        址:', value: orEmpty(agent?.addresslocation), kind: 'address' },
+      { label: '零  售  商:', value: orEmpty(sale?.name) },
+      { label: '地        址:', value: orEmpty(sale?.addresslocation), kind: 'address' },
     ]
   }
 }

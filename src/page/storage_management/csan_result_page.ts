@@ -90,10 +90,6 @@ export class ScanResultPageState {
     return this.picker.searchText
   }
 
-  dispose(): void {
-    this.life.dispose()
-  }
-
   private toast(context: unknown, msg: string): void {
     if (this.life.shown) ToastUtils.show(context, msg)
   }

@@ -1,13 +1,9 @@
+import { withUnit } from '@/utils/display_text'
 import { Utils } from '@/utils/utils'
 
 /** How a card writes a count: the number and "件"; a count the answer lacked shows as "-". */
 export function pieces(n: number | undefined): string {
-  return n === undefined ? '-' : `${n}件`
-}
-
-/** A value the answer lacked shows as nothing. */
-export function shown(value: string | number | undefined): string {
-  return value === undefined ? '' : String(value)
+  return withUnit(n, '件')
 }
 
 /** The picture of every product row, whatever the product. */

@@ -29,12 +29,23 @@ describe('layer rules', () => {
     ['src/utils/page_request.ts', "import x from '@/widget/info_card.vue'"],
     ['src/utils/session.ts', "import { x } from '@/page/routes'"],
     ['src/utils/page_request.ts', "import { ref as x } from 'vue'"],
-    ['src/utils/session.ts', "import { usePageState as x } from '@/nav/use_page_state'"],
     ['src/nav/navigator.ts', "import { x } from '@/page/storage_management/routes'"],
     ['src/nav/route.ts', "import { x } from '@/platform/permissions'"],
     ['src/nav/navigator.ts', "import { x } from '@/app_routes'"],
     ['src/widget/info_card.ts', "import { x } from '@/page/storage_management/stock_text'"],
     ['src/platform/barcode_scanner.ts', "import { x } from '@/page/main_function'"],
+    ['src/page/customer_manage/farmer_list_page.vue', "import x from './people_card.css'"],
+    ['src/page/statistics/freight_volume_screen.vue', "import { DatePicker as x } from 'vant'"],
+    ['src/page/storage_management/my_storage_page.vue', "import { Search as x } from 'vant'"],
+    ['src/page/customer/about_us_body.vue', "import { Navigator as x } from '@/nav/navigator'"],
+    ['src/page/customer/login_flow.ts', "import { x } from '@/utils/native_http'"],
+    ['src/utils/page_request.ts', "import { x } from './native_http_adapter'"],
+    ['src/platform/image_picker.ts', "import { x } from '@/utils/native_http'"],
+    ['src/utils/session.ts', "import { x } from '@/nav/navigator'"],
+    ['src/utils/log_utils.ts', "import { x } from '@/platform/permissions'"],
+    ['src/utils/toast_utils.ts', "import { x } from '@/scanner/code_scanner'"],
+    ['src/bean/entity.ts', "import { x } from '@/utils/convert_utils'"],
+    ['src/bean/user_bean_entity.ts', "import { x } from '../utils/session'"],
   ])('%s may not: %s', async (file, line) => {
     expect(await layerErrors(file, line)).toHaveLength(1)
   })
@@ -54,7 +65,68 @@ describe('layer rules', () => {
     ['src/utils/page_request.ts', "import { x } from './http_utils'"],
     ['src/nav/route.ts', "import { x } from './navigator'"],
     ['src/app_routes.ts', "import { x } from '@/page/storage_management/routes'"],
+    ['src/utils/http_utils.ts', "import { x } from './native_http'"],
+    ['src/utils/preferences_utils.ts', "import { x } from '@/platform/secure_store'"],
+    ['src/platform/map/map_service.ts', "import { x } from '@/utils/http_utils'"],
+    ['src/page/statistics/freight_volume_screen.vue', "import { Tabs as x } from 'vant'"],
+    ['src/page/main_function.vue', "import { Navigator as x } from '@/nav/navigator'"],
+    ['src/bean/entity.ts', "import { x } from './json_codec'"],
   ])('%s may: %s', async (file, line) => {
     expect(await layerErrors(file, line)).toEqual([])
+  })
+})
+
+/** The findings of one rule for a whole file's text. */
+async function ruleErrors(file: string, text: string, ruleId: string): Promise<string[]> {
+  const [result] = await eslint.lintText(text, { filePath: file })
+  return result!.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message)
+}
+
+const LOAD_PAGE = "export const load = () => import('./farmer_list_page.vue')\n"
+const view = (style: string) => `<template><div /></template>\n${style}\n`
+
+describe('screen rules', () => {
+  it.each([
+    // file, text, rule, findings
+    [
+      'src/page/customer_manage/farmer_card.vue',
+      view('<style>\n.a {\n  color: red;\n}\n</style>'),
+      'vue/enforce-style-attribute',
+      1,
+    ],
+    [
+      'src/widget/info_card.vue',
+      view('<style>\n.a {\n  color: red;\n}\n</style>'),
+      'vue/enforce-style-attribute',
+      1,
+    ],
+    [
+      'src/page/customer_manage/farmer_card.vue',
+      view('<style scoped>\n.a {\n  color: red;\n}\n</style>'),
+      'vue/enforce-style-attribute',
+      0,
+    ],
+    ['src/page/customer_manage/farmer_list_page.ts', LOAD_PAGE, 'no-restricted-syntax', 1],
+    [
+      'src/page/main_page.ts',
+      "export const load = () => import('@/page/message/message_list_page.vue')\n",
+      'no-restricted-syntax',
+      1,
+    ],
+    [
+      'src/widget/search_list.ts',
+      "export const load = () => import('@/page/customer/about_us_page.vue')\n",
+      'no-restricted-syntax',
+      1,
+    ],
+    ['src/page/customer_manage/routes.ts', LOAD_PAGE, 'no-restricted-syntax', 0],
+    [
+      'src/page/customer/login_flow.ts',
+      "export const load = () => import('./login_request')\n",
+      'no-restricted-syntax',
+      0,
+    ],
+  ] as const)('%s: %j', async (file, text, rule, findings) => {
+    expect(await ruleErrors(file, text, rule)).toHaveLength(findings)
   })
 })

@@ -227,7 +227,7 @@ describe('the wait for the map', () => {
     const { state, fake } = opened()
     await posts[0]!.answer(answer([{ temp: '34.1,114.3' }]))
     state.onSearchChanged('张')
-    state.dispose()
+    state.life.dispose()
     expect(fake.timers.every((t) => t.cancelled)).toBe(true)
     await posts[1]!.answer(answer([{ temp: '34.1,114.3' }]))
     expect(fake.timers.filter((t) => !t.cancelled)).toHaveLength(0)
@@ -326,7 +326,7 @@ describe('the marker sheet', () => {
   })
 
   it('a hand-off that fails on the platform stays inside the page', async () => {
-    const { MapUtil } = await import('@/utils/map_utils')
+    const { MapUtil } = await import('@/platform/map_utils')
     const original = MapUtil.prototype.gotoMap
     const asked: number[][] = []
     MapUtil.prototype.gotoMap = (longitude: number, latitude: number) => {
@@ -348,7 +348,7 @@ describe('the marker sheet', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled)
       MapUtil.prototype.gotoMap = original
-      state.dispose()
+      state.life.dispose()
     }
     expect(asked).toEqual([[114.35, 34.1]])
     expect(state.sheetIndex).toBe(0)

@@ -14,7 +14,7 @@ vi.mock('@/nav/navigator', () => ({
   },
 }))
 
-const { FarmerShopPageState, dateText } = await import('@/page/customer_manage/farmer_shop_recoard_page')
+const { FarmerShopPageState } = await import('@/page/customer_manage/farmer_shop_recoard_page')
 const { UserInfoPageState } = await import('@/page/customer/user_info_page')
 const { baseUrl } = await import('@/utils/http_utils')
 
@@ -71,16 +71,6 @@ describe('FarmerShopPageState', () => {
         ['productname', ''],
       ],
     ])
-  })
-
-  it.each([
-    // the last minutes of a day and the first of the next, in local time
-    [new Date(2024, 1, 29, 23, 59, 59), '2024-02-29'],
-    [new Date(2024, 2, 1, 0, 0, 0), '2024-03-01'],
-    [new Date(2020, 0, 1, 0, 30), '2020-01-01'],
-    [new Date(2025, 11, 31, 23, 30), '2025-12-31'],
-  ])('writes %s as the local day %s', (date, text) => {
-    expect(dateText(date)).toBe(text)
   })
 
   it.each([

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const nav = vi.hoisted(() => ({ push: vi.fn(), pop: vi.fn() }))
+const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn() }))
 
 vi.mock('@/nav/navigator', () => ({
   Navigator: { push: nav.push },
@@ -194,7 +194,7 @@ describe('about page', () => {
     const wrapper = mount(AboutUsPage)
     const link = wrapper.findAll('.about-us__link').find((l) => l.text() === label)
     await link!.trigger('click')
-    expect(nav.push.mock.calls).toEqual([[key]])
+    expect(nav.push.mock.calls).toEqual([[key, {}]])
     expect(nav.pop).not.toHaveBeenCalled()
   })
 

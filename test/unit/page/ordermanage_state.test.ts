@@ -115,7 +115,7 @@ describe('query', () => {
   it('an answer after the page closed shows no toast', async () => {
     const state = await opened(['PC1'])
     void state.onSearchChanged('x', null)
-    state.dispose()
+    state.life.dispose()
     posts[1]!.answer('{"rel":0}')
     await settle()
     expect(toastHistory).toEqual([])
@@ -219,7 +219,7 @@ describe('delete', () => {
     const state = await opened(['PC1'])
     state.onDeletePressed(null, 0)
     void state.confirmHint()
-    state.dispose()
+    state.life.dispose()
     posts[1]!.answer('{"rel":0}')
     await settle()
     expect(toastHistory).toEqual([])

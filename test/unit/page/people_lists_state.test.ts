@@ -23,7 +23,6 @@ const { SalemanManagerPageState } = await import('@/page/customer_manage/saleman
 const { CustomerManagePageState } = await import('@/page/customer_manage/customer_list_page')
 const { SalesmanListPageState } = await import('@/page/customer_manage/salesman_list_page')
 const { FarmerListPageState } = await import('@/page/customer_manage/farmer_list_page')
-const { ListQuery } = await import('@/page/customer_manage/people_query')
 const { UserTotalBeanUserinfo } = await import('@/bean/user_total_bean_entity')
 const { Farmer } = await import('@/bean/farmer_singe_bean_entity')
 const { User } = await import('@/bean/user_singe_bean_entity')
@@ -147,17 +146,9 @@ describe('the list area', () => {
   it('answers after the page closed change nothing', async () => {
     const state = new FarmerListPageState()
     void state.initState()
-    state.dispose()
+    state.life.dispose()
     await posts[0]!.answer(farmerJson('王大田'))
     expect(state.outcome.kind).toBe('waiting')
-  })
-
-  it('a query whose request throws before posting fails like a lost post', async () => {
-    const query = new ListQuery<number>()
-    await query.run('x', () => {
-      throw new Error('no client')
-    })
-    expect(query.outcome.kind).toBe('failed')
   })
 })
 
@@ -410,7 +401,7 @@ describe('forms opened from the lists', () => {
     await settle()
     expect(posts).toHaveLength(1)
     closeWith = { result: '' }
-    state.dispose()
+    state.life.dispose()
     await state.editFarmer(Farmer.fromJson({ id: 3 }))
     expect(posts).toHaveLength(1)
   })

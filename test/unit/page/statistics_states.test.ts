@@ -129,7 +129,7 @@ describe('sales volume pages', () => {
   it('a closed page takes no answer', async () => {
     const state = new _FreightVolumePageState('1')
     void state.initState()
-    state.dispose()
+    state.life.dispose()
     await posts[0]!.answer(volumeAnswer([row({})], 3))
     expect(state.dataList).toEqual([])
     expect(state.spinnerHidden).toBe(false)

@@ -5,10 +5,9 @@ vi.mock('@/utils/http_utils', async (importOriginal) =>
   (await import('../helpers/fake_posts')).withFakePosts(await importOriginal()),
 )
 
-const { LatestRequest, PageAnswer } = await import('@/utils/page_request')
+const { PageAnswer } = await import('@/utils/page_request')
 const { SearchListState } = await import('@/widget/search_list')
 const { ProductStore } = await import('@/bean/product_store_bean_entity')
-const { baseUrl } = await import('@/utils/http_utils')
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 let lines: string[] = []
@@ -23,71 +22,6 @@ afterEach(() => vi.restoreAllMocks())
 const row = (name: string) =>
   `{"productname":"${name}","productclassid":1,"specs":"s","storeNum":3,"sellNum":1}`
 const answer = (...names: string[]) => `{"rel":1,"data":[${names.map(row).join(',')}]}`
-
-describe('LatestRequest', () => {
-  // Three requests in flight, their answers coming back in every order.
-  const orders = [
-    [0, 1, 2],
-    [0, 2, 1],
-    [1, 0, 2],
-    [1, 2, 0],
-    [2, 0, 1],
-    [2, 1, 0],
-  ]
-  it.each(orders)(
-    'answers back in the order %i %i %i: only the newest request is handled',
-    async (...order) => {
-      const query = new LatestRequest()
-      const handled: string[] = []
-      const idleAfter: boolean[] = []
-      for (const text of ['a', 'b', 'c']) void query.run('p', [['q', text]], (t) => void handled.push(t))
-      expect(query.idle).toBe(false)
-      for (const i of order) {
-        posts[i]!.answer(`answer ${i}`)
-        await settle()
-        idleAfter.push(query.idle)
-      }
-      expect(handled).toEqual(['answer 2'])
-      // The spinner goes when the newest request ends; older ones no longer count.
-      expect(idleAfter).toEqual(order.map((_, k) => order.slice(0, k + 1).includes(2)))
-      // Every answer is still traced, stale ones too.
-      expect(lines.filter((l) => l.startsWith('返回数据：'))).toHaveLength(3)
-    },
-  )
-
-  it('posts at once, traces the form before the post and the answer before "请求结束"', async () => {
-    const query = new LatestRequest()
-    void query.run(
-      'minCaseProduct/querySaleStore',
-      [
-        ['userid', '8'],
-        ['saleName', '孙'],
-      ],
-      () => lines.push('handled'),
-    )
-    expect(posts.map((p) => p.url)).toEqual([baseUrl + 'minCaseProduct/querySaleStore'])
-    expect(lines).toEqual(['上传数据: {userid: 8, saleName: 孙}'])
-    posts[0]!.answer('{"rel":1}')
-    await settle()
-    expect(lines).toEqual([
-      '上传数据: {userid: 8, saleName: 孙}',
-      '返回数据：{"rel":1}',
-      'handled',
-      '请求结束',
-    ])
-  })
-
-  it('after close no answer is handled', async () => {
-    const query = new LatestRequest()
-    const handled: string[] = []
-    void query.run('p', [], (t) => void handled.push(t))
-    query.close()
-    posts[0]!.answer('late')
-    await settle()
-    expect(handled).toEqual([])
-    expect(query.isClosed).toBe(true)
-  })
-})
 
 const readStoreRows = (Row: typeof ProductStore, text: string) => PageAnswer.read(text).rows(Row)
 
@@ -177,7 +111,7 @@ describe('SearchListState', () => {
   it('an answer after dispose changes nothing', async () => {
     const state = new Probe()
     void state.onSearchChanged('')
-    state.dispose()
+    state.life.dispose()
     posts[0]!.answer(answer('甲'))
     await settle()
     expect(state.rows).toEqual([])

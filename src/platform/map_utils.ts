@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
-import { UrlLauncher } from '@/platform/url_launcher'
-import { realText } from '@/utils/convert_utils'
+import { UrlLauncher } from './url_launcher'
+import { realText } from '@/utils/display_text'
 import { Utils } from '@/utils/utils'
 
 /** A coordinate as the navigation apps are given it: shortest form that reads back the same, "35.0" for 35. */

@@ -28,7 +28,7 @@ vi.mock('@/utils/utils', () => ({
   Utils: { showSnackBar: (context: unknown, msg: string) => void snacks.push([context, msg]) },
 }))
 
-const { MapUtil, coordinateText } = await import('@/utils/map_utils')
+const { MapUtil, coordinateText } = await import('@/platform/map_utils')
 
 const AMAP_35_1 = 'androidamap://navi?sourceApplication=amap&lat=35.1&lon=114.3&dev=0&style=2'
 const BAIDU_35_1 = 'baidumap://map/direction?destination=35.1,114.3&coord_type=gcj02&mode=driving'
