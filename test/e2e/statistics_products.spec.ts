@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type StandIn, shot } from './fixtures'
+import {
+  expect,
+  formKeys,
+  formOf,
+  test,
+  type AppDriver,
+  type StandIn,
+  shot,
+  FIXED_DAYS,
+  dayText,
+} from './fixtures'
 
 const SALE_PRODUCTS = 'statistics/querySaleProducts'
 const FOR_FARMER = 'detailPurchaseFarmer/querySaleProductsForFarmer'
@@ -20,10 +30,6 @@ async function sent(server: StandIn, path = SALE_PRODUCTS): Promise<Array<Record
 
 function query(userid: string, startTime: string, endTime: string, productnameLike = '') {
   return { userid, startTime, endTime, productnameLike }
-}
-
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 /** How many products the stand-in answers for a query, asked for directly. */
@@ -87,15 +93,7 @@ test.describe('own products', () => {
     await expect.poll(() => sent(server)).toEqual([query('3', '2025-01-01 00:00:00', '2025-01-01 23:59:59')])
   })
 
-  // The days where a year's range is shortest, spans a leap day or ends: each checks the same things, with
-  // the browser and the stand-in on that day (the seed is dated from it).
-  const days = [
-    new Date(2028, 0, 1, 12),
-    new Date(2028, 0, 3, 12),
-    new Date(2028, 1, 29, 12),
-    new Date(2027, 11, 31, 12),
-  ]
-  for (const now of days) {
+  for (const now of FIXED_DAYS) {
     test(`on ${dayText(now)}: this year and the last week show the own sales; the date row narrows this year`, async ({
       app,
       page,

@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type RoleId, type StandIn, shot } from './fixtures'
+import {
+  expect,
+  formKeys,
+  formOf,
+  test,
+  type AppDriver,
+  type RoleId,
+  type StandIn,
+  shot,
+  FIXED_DAYS,
+  dayText,
+} from './fixtures'
 
 const VOLUME_PATH = 'statistics/querySaleProductsBySameRole'
 const DETAIL_PAGE = 'page/statistics/freight_volume_detail_page'
@@ -29,21 +40,6 @@ async function sent(server: StandIn): Promise<Array<Record<string, string>>> {
 
 function query(userid: string | number, startTime = '', endTime = '', nameLike = '') {
   return { userid: String(userid), startTime, endTime, nameLike }
-}
-
-/**
- * Days to put the browser and the stand-in on (the seed is dated from the stand-in's day): the first and
- * third day of a year, a leap day and the year's last day.
- */
-const DAYS = [
-  new Date(2028, 0, 1, 12),
-  new Date(2028, 0, 3, 12),
-  new Date(2028, 1, 29, 12),
-  new Date(2027, 11, 31, 12),
-]
-
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 async function openGridEntry(app: AppDriver, role: RoleId, title: string): Promise<void> {
@@ -94,8 +90,8 @@ test.describe('the grid opens the sales volume of the level below', () => {
   ]
   for (const [role, level, title, hint, names] of cases) {
     test(`role ${role}: ${title}`, async ({ app, page, server }) => {
-      await server.reset(DAYS[0])
-      await page.clock.setFixedTime(DAYS[0]!)
+      await server.reset(FIXED_DAYS[0])
+      await page.clock.setFixedTime(FIXED_DAYS[0]!)
       await openGridEntry(app, role, '走货量')
       await expect(app.top()).toHaveAttribute('data-page', VOLUME_PAGES[level])
       await expect(app.top().locator('.app-bar__title')).toHaveText(title)
@@ -178,7 +174,7 @@ test.describe('date range', () => {
     ])
   })
 
-  for (const now of DAYS) {
+  for (const now of FIXED_DAYS) {
     test(`on ${dayText(now)}: a range narrows the figures to the deliveries inside it`, async ({
       app,
       page,

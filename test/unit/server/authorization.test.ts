@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StandInServer } from '../../../server/app'
+import { describe, expect, it } from 'vitest'
+import { type StandInServer } from '../../../server/app'
 import { AttemptLimiter, FREE_FAILURES } from '../../../server/attempts'
 import { hashPassword, verifyPassword } from '../../../server/db'
 import { DEMO_PASSWORD } from '../../../server/seed'
-import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
-import { control, login, postForm } from './helpers'
+import { decodeJsonObject } from '../../../src/bean/json_codec'
+import { login, useStandIn } from './helpers'
 
 // The wire format carries no session: the stand-in checks what each request itself shows.
 
 let server: StandInServer
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
-})
-afterAll(() => server.close())
-beforeEach(() => control(server, 'reset'))
-
-async function ask(path: string, pairs: Array<[string, string]>): Promise<JsonObject> {
-  const reply = await postForm(server, path, new URLSearchParams(pairs).toString())
-  expect(reply.status, reply.text).toBe(200)
-  return decodeJsonObject(reply.text)
-}
+const ask = useStandIn((s) => (server = s))
 
 const id = (username: string) =>
   String(server.db.prepare('SELECT id FROM user WHERE username = ?').pluck().get(username))

@@ -1,5 +1,7 @@
 import https from 'node:https'
-import type { StandInServer } from '../../../server/app'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
+import { startServer, type StandInServer } from '../../../server/app'
+import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 
 // The stand-in's certificate is self-signed.
 const agent = new https.Agent({ rejectUnauthorized: false })
@@ -95,4 +97,25 @@ export function postMultipart(server: StandInServer, path: string, parts: Part[]
     body: multipartBody(parts, boundary),
     contentType: `multipart/form-data; boundary=${boundary}`,
   })
+}
+
+/**
+ * A test-mode server for one test file: started before its tests, reset before each, closed after them.
+ * `bind` receives it; the returned `ask` posts a form and reads the answer, which must be a 200.
+ */
+export function useStandIn(
+  bind: (server: StandInServer) => void,
+): (path: string, pairs: Array<[string, string]>) => Promise<JsonObject> {
+  let server: StandInServer | undefined
+  beforeAll(async () => {
+    server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
+    bind(server)
+  })
+  afterAll(() => server?.close())
+  beforeEach(() => control(server!, 'reset'))
+  return async (path, pairs) => {
+    const reply = await postForm(server!, path, new URLSearchParams(pairs).toString())
+    expect(reply.status, reply.text).toBe(200)
+    return decodeJsonObject(reply.text)
+  }
 }

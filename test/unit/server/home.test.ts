@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StandInServer } from '../../../server/app'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type StandInServer } from '../../../server/app'
 import { createDatabase, findUserById } from '../../../server/db'
 import { userStatistics, weekRange, yearRange } from '../../../server/routes/home'
 import { seed } from '../../../server/seed'
-import { decodeJsonObject, encodeJson, type JsonObject } from '../../../src/bean/json_codec'
-import { control, postForm, request } from './helpers'
+import { encodeJson, type JsonObject } from '../../../src/bean/json_codec'
+import { postForm, request, useStandIn } from './helpers'
 
 let server: StandInServer
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
-})
-afterAll(() => server.close())
-beforeEach(() => control(server, 'reset'))
-
-async function ask(path: string, pairs: Array<[string, string]>): Promise<JsonObject> {
-  const reply = await postForm(server, path, new URLSearchParams(pairs).toString())
-  expect(reply.status).toBe(200)
-  return decodeJsonObject(reply.text)
-}
+const ask = useStandIn((s) => (server = s))
 
 const figures = (userid: string) => ask('statistics/queryUserStatistics', [['userid', userid]])
 const homeInfo = (userid: string, msgState = '0') =>

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StandInServer } from '../../../server/app'
+import { describe, expect, it } from 'vitest'
+import { type StandInServer } from '../../../server/app'
 import { Form } from '../../../server/api'
 import { readRecord, RecordError, USER_RECORD } from '../../../server/forms'
-import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
-import { control, FORM_TYPE, postForm, request } from './helpers'
+import { type JsonObject } from '../../../src/bean/json_codec'
+import { control, FORM_TYPE, postForm, request, useStandIn } from './helpers'
 
 // What a hostile client sends: each is answered with the route's own refusal, and nothing is stored.
 
 let server: StandInServer
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
-})
-afterAll(() => server.close())
-beforeEach(() => control(server, 'reset'))
-
-async function ask(path: string, pairs: Array<[string, string]>): Promise<JsonObject> {
-  const reply = await postForm(server, path, new URLSearchParams(pairs).toString())
-  expect(reply.status, reply.text).toBe(200)
-  return decodeJsonObject(reply.text)
-}
+const ask = useStandIn((s) => (server = s))
 
 const count = (sql: string) => server.db.prepare(sql).pluck().get() as number
 const idOf = (username: string) =>

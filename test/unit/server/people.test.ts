@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StandInServer } from '../../../server/app'
+import { describe, expect, it } from 'vitest'
+import { type StandInServer } from '../../../server/app'
 import { BULK_FARMER_OWNER, BULK_FARMERS } from '../../../server/seed_customers'
 import { HISTORY_PRODUCTS } from '../../../server/seed_stats'
-import { decodeJsonObject, JsonReal, type JsonObject } from '../../../src/bean/json_codec'
+import { JsonReal, type JsonObject } from '../../../src/bean/json_codec'
 import { UserTotalBeanEntity } from '../../../src/bean/user_total_bean_entity'
 import { FarmerBeanEntity } from '../../../src/bean/farmer_bean_entity'
 import { DetailPurchaseFarmerEntity } from '../../../src/bean/detail_purchase_farmer_entity'
 import { UserBeanEntity } from '../../../src/bean/user_bean_entity'
-import { control, postForm } from './helpers'
+import { useStandIn } from './helpers'
 
 let server: StandInServer
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
-})
-afterAll(() => server.close())
-beforeEach(() => control(server, 'reset'))
-
-async function ask(path: string, pairs: Array<[string, string]>): Promise<JsonObject> {
-  const reply = await postForm(server, path, new URLSearchParams(pairs).toString())
-  expect(reply.status).toBe(200)
-  return decodeJsonObject(reply.text)
-}
+const ask = useStandIn((s) => (server = s))
 
 const lower = (userid: number, roleid: number, name = '') =>
   ask('user/queryUserLower', [

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StandInServer } from '../../../server/app'
+import { describe, expect, it } from 'vitest'
+import { type StandInServer } from '../../../server/app'
 import { createDatabase } from '../../../server/db'
 import { seed } from '../../../server/seed'
 import { BULK_CLASSES, BULK_HOLDER, bulkProducts, seedStoreExtras } from '../../../server/seed_store'
-import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
-import { control, postForm } from './helpers'
+import { type JsonObject } from '../../../src/bean/json_codec'
+import { useStandIn } from './helpers'
 
 let server: StandInServer
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
-})
-afterAll(() => server.close())
-beforeEach(() => control(server, 'reset'))
-
-async function ask(path: string, pairs: Array<[string, string]>): Promise<JsonObject> {
-  const reply = await postForm(server, path, new URLSearchParams(pairs).toString())
-  expect(reply.status).toBe(200)
-  return decodeJsonObject(reply.text)
-}
+const ask = useStandIn((s) => (server = s))
 
 const rowsOf = (answer: JsonObject) => answer.data as JsonObject[]
 const products = (userid: string, roleid: string, productname = '') =>
