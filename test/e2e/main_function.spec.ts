@@ -107,6 +107,8 @@ async function openGrid(app: AppDriver, role: RoleId): Promise<void> {
   await app.signIn(role)
   await app.top().getByRole('tablist').getByRole('tab').nth(1).click()
   await expect(entry(app, '我的库存')).toBeVisible()
+  // the tabs slide the grid in: it is measured and tapped once it stands where the screen begins
+  await expect.poll(async () => (await grid(app).boundingBox())?.x).toBe(0)
 }
 
 async function toastsSince(app: AppDriver, count: number): Promise<string[]> {
