@@ -59,7 +59,7 @@ if (!unitOk && (!unit || unit.numFailedTests === 0)) {
 }
 
 rmSync('test-results/jdk.json', { force: true })
-const jdkOk = run('native client core (JDK)', 'npx', ['tsx', 'test/jdk/http_core.ts'])
+const jdkOk = run('native cores: HTTP client, photo files (JDK)', 'npx', ['tsx', 'test/jdk/http_core.ts'])
 const jdk = readJson('test-results/jdk.json')
 if (jdk) {
   results.passed += jdk.passed

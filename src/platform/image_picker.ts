@@ -1,9 +1,9 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { choosePlatform } from './choose'
+import { phonePhotos, type PhotoSource } from './device_photos'
 import { localPathOf } from './local_files'
 import { standIn } from './stand_in'
 
-export type ImageSource = 'gallery' | 'camera'
+export type ImageSource = PhotoSource
 
 /** A picture the user picked: the path of a local file whose last part is its file name. */
 export interface PickedImage {
@@ -15,28 +15,11 @@ export interface ImagePickerApi {
   pick(source: ImageSource): Promise<PickedImage | undefined>
 }
 
-/** The camera plugin's words for a user who closed the camera or the gallery without a picture. */
-const CANCELLED = /cancel/i
-
-// The plugin hands back a copy in the app's cache; without width, height or editing it is the picture as
-// taken or picked. Quality 100 keeps the re-encoding it does anyway from losing more.
+// The phone: our photo plugin, which hands over the picture as taken or picked (see device_photos.ts).
 const device: ImagePickerApi = {
   async pick(source) {
-    try {
-      const photo = await Camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: 100,
-        correctOrientation: true,
-        saveToGallery: false,
-        allowEditing: false,
-      })
-      const path = photo.path ?? photo.webPath
-      return path ? { path } : undefined
-    } catch (e) {
-      if (e instanceof Error && CANCELLED.test(e.message)) return undefined
-      throw e
-    }
+    const path = await phonePhotos().pick(source)
+    return path ? { path } : undefined
   },
 }
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { phonePhotos } from './device_photos'
 
 /**
  * Pictures that exist only in the web layer (a file the browser handed over, a cut made by the crop
@@ -10,9 +11,15 @@ export function localPathOf(blob: Blob, fileName: string): string {
   return `${URL.createObjectURL(blob)}#/${fileName}`
 }
 
-/** Frees the bytes behind a path made by `localPathOf`; any other path is left alone. */
+/**
+ * Lets go of a picture once its upload or crop is over: frees the bytes behind a path made by `localPathOf`,
+ * and deletes the phone's photo file behind a path the picker handed out. Any other path is left alone.
+ */
 export function releaseLocalPath(path: string): void {
-  if (!path.startsWith('blob:')) return
+  if (!path.startsWith('blob:')) {
+    if (Capacitor.isNativePlatform()) phonePhotos().release(path)
+    return
+  }
   const hash = path.indexOf('#')
   URL.revokeObjectURL(hash < 0 ? path : path.slice(0, hash))
 }

@@ -58,6 +58,10 @@ function contentTypeFor(fileName: string, given: string): string {
     jpeg: 'image/jpeg',
     png: 'image/png',
     webp: 'image/webp',
+    // a gallery pick keeps the format it was stored in
+    gif: 'image/gif',
+    heic: 'image/heic',
+    heif: 'image/heif',
   }
   return (ext && known[ext]) || 'application/octet-stream'
 }

@@ -1,4 +1,5 @@
-// Compiles the native HTTP client's core with the JDK and runs its checks against the stand-in server.
+// Compiles the plain-JDK cores of the native side (the HTTP client, the photo files) with the JDK and runs
+// their checks, the HTTP client's against the stand-in server.
 // Writes test-results/jdk.json ({ passed, failed }) for the test runner; exit status 1 when anything failed.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -7,10 +8,11 @@ import { delimiter, join } from 'node:path'
 import { startServer } from '../../server/app'
 import { tlsPair } from '../../server/tls'
 
-// The plain JDK part of the native client; the Capacitor wrapper beside it needs Android's classes.
-const coreDir = 'android/app/src/main/java/com/lansuiyun/app/http/'
-const core = ['HttpExchange.java', 'UploadRoots.java'].map((f) => coreDir + f)
-const checks = 'android/app/src/test/java/com/lansuiyun/app/http/HttpExchangeCheck.java'
+// The plain JDK parts of the native side; the Capacitor wrappers beside them need Android's classes.
+const main = 'android/app/src/main/java/com/lansuiyun/app/'
+const core = ['http/HttpExchange.java', 'http/UploadRoots.java', 'photo/PhotoFiles.java'].map((f) => main + f)
+const test = 'android/app/src/test/java/com/lansuiyun/app/'
+const checks = ['http/HttpExchangeCheck.java', 'photo/PhotoFilesCheck.java'].map((f) => test + f)
 
 function tool(name: string): string | undefined {
   const dirs = [
@@ -62,7 +64,7 @@ async function runChecks(
   const built = await run(javac, ['--release', '8', '-Xlint:-options', '-d', coreOut, ...core])
   if (built.status !== 0) return { passed: 0, failed: 1 }
   const testOut = join(work, 'checks')
-  const builtChecks = await run(javac, ['-cp', coreOut, '-d', testOut, checks])
+  const builtChecks = await run(javac, ['-cp', coreOut, '-d', testOut, ...checks])
   if (builtChecks.status !== 0 || readdirSync(testOut).length === 0) return { passed: 0, failed: 1 }
 
   const server = await startServer({ port: 0, test: true, staticDir: join(work, 'no-app') })
@@ -78,13 +80,28 @@ async function runChecks(
       server.url,
       pem,
     ])
-    const tally = /(\d+) passed, (\d+) failed\s*$/.exec(result.out)
-    const passed = tally ? Number(tally[1]) : 0
-    const failed = tally ? Number(tally[2]) + (result.status !== 0 && tally[2] === '0' ? 1 : 0) : 1
-    return { passed, failed }
+    // a small heap: a photo copy that held the picture in memory would run out of it
+    const photos = await run(java, [
+      '-Xmx16m',
+      '-cp',
+      [coreOut, testOut].join(delimiter),
+      `-Djava.io.tmpdir=${work}`,
+      'com.lansuiyun.app.photo.PhotoFilesCheck',
+    ])
+    const a = tallyOf(result)
+    const b = tallyOf(photos)
+    return { passed: a.passed + b.passed, failed: a.failed + b.failed }
   } finally {
     await server.close()
   }
+}
+
+/** The "N passed, N failed" line of one check run; a run that ended otherwise counts as a failure. */
+function tallyOf(result: { status: number; out: string }): { passed: number; failed: number } {
+  const tally = /(\d+) passed, (\d+) failed\s*$/.exec(result.out)
+  const passed = tally ? Number(tally[1]) : 0
+  const failed = tally ? Number(tally[2]) + (result.status !== 0 && tally[2] === '0' ? 1 : 0) : 1
+  return { passed, failed }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'lsy-jdk-'))

@@ -176,6 +176,8 @@ describe('a picked picture', () => {
     const state = tab()
     state.onRowArrow('licence')
     await state.pickFrom('gallery')
+    // the file is still being sent: it stays until the upload has ended
+    expect(released).toEqual([])
     await posts[0]!.answer(answer)
     expect(toastHistory).toEqual([toast])
     expect(lines.slice(1)).toEqual([`返回数据：${JSON.stringify(answer)}`, '请求结束'])
@@ -200,6 +202,9 @@ describe('a picked picture', () => {
     expect(at).toBeGreaterThan(0)
     expect(lines[at + 1]).toMatch(/^请求报错:/)
     expect(toastHistory).toEqual([])
+    // a failed upload lets go of the photo as well
+    await flush()
+    expect(released).toEqual([PATH])
   })
 
   it('each licence upload runs on its own and shows its own toast', async () => {

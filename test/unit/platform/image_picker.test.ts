@@ -1,20 +1,24 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const camera = vi.hoisted(() => ({ getPhoto: vi.fn() }))
+const plugin = vi.hoisted(() => ({ capture: vi.fn(), pick: vi.fn(), delete: vi.fn() }))
 const native = vi.hoisted(() => ({ on: true }))
+const registered = vi.hoisted(() => [] as string[])
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => native.on, convertFileSrc: (p: string) => p },
-}))
-vi.mock('@capacitor/camera', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  Camera: camera,
+  registerPlugin: (name: string) => {
+    registered.push(name)
+    return plugin
+  },
 }))
 
 beforeEach(() => {
   vi.resetModules()
-  camera.getPhoto.mockReset()
+  plugin.capture.mockReset()
+  plugin.pick.mockReset()
+  plugin.delete.mockReset().mockResolvedValue({ deleted: true })
+  registered.length = 0
 })
 
 async function picker(onPhone: boolean) {
@@ -22,36 +26,77 @@ async function picker(onPhone: boolean) {
   return (await import('@/platform/image_picker')).ImagePicker
 }
 
+const SHOT = '/storage/emulated/0/Android/data/com.lansuiyun.app/files/Pictures/photo_1_1.jpg'
+const COPY = '/data/user/0/com.lansuiyun.app/cache/picked/photo_1_2.heic'
+
 describe('on the phone', () => {
   it.each([
-    ['camera', 'CAMERA'],
-    ['gallery', 'PHOTOS'],
-  ] as const)('%s: asks the plugin for a file of the picture as it is', async (source, pluginSource) => {
-    camera.getPhoto.mockResolvedValue({
-      path: 'file:///data/user/0/com.lansuiyun.app/cache/JPEG_1.jpg',
-      webPath: 'http://localhost/_capacitor_file_/data/user/0/com.lansuiyun.app/cache/JPEG_1.jpg',
-      format: 'jpeg',
-    })
+    ['camera', 'capture', SHOT],
+    ['gallery', 'pick', COPY],
+  ] as const)('%s: our photo plugin (%s) hands over the file as it is', async (source, call, path) => {
+    plugin[call].mockResolvedValue({ path })
     const ImagePicker = await picker(true)
-    expect(await ImagePicker.pick(source)).toEqual({
-      path: 'file:///data/user/0/com.lansuiyun.app/cache/JPEG_1.jpg',
-    })
-    const options = camera.getPhoto.mock.calls[0]![0]
-    expect(options).toMatchObject({ source: pluginSource, resultType: 'uri', allowEditing: false })
-    expect(options.width).toBeUndefined()
-    expect(options.height).toBeUndefined()
+    expect(await ImagePicker.pick(source)).toEqual({ path })
+    expect(registered).toEqual(['LsyPhoto'])
+    expect(plugin[call]).toHaveBeenCalledOnce()
+    expect(plugin[call === 'capture' ? 'pick' : 'capture']).not.toHaveBeenCalled()
   })
 
   it('a user who backs out gives no picture', async () => {
-    camera.getPhoto.mockRejectedValue(new Error('User cancelled photos app'))
+    plugin.pick.mockResolvedValue({})
+    plugin.capture.mockResolvedValue({})
     const ImagePicker = await picker(true)
     expect(await ImagePicker.pick('gallery')).toBeUndefined()
+    expect(await ImagePicker.pick('camera')).toBeUndefined()
   })
 
-  it('any other failure is passed on', async () => {
-    camera.getPhoto.mockRejectedValue(new Error('Unable to access camera, user denied permission request'))
+  it('a failure of the plugin is passed on', async () => {
+    plugin.capture.mockRejectedValue(
+      Object.assign(new Error('camera permission refused'), { code: 'PERMISSION' }),
+    )
+    plugin.pick.mockRejectedValue(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }))
     const ImagePicker = await picker(true)
-    await expect(ImagePicker.pick('camera')).rejects.toThrow('denied permission')
+    await expect(ImagePicker.pick('camera')).rejects.toThrow('permission refused')
+    await expect(ImagePicker.pick('gallery')).rejects.toThrow('too large')
+  })
+
+  it('a released photo is deleted once; paths it did not hand out never reach the delete', async () => {
+    plugin.capture.mockResolvedValue({ path: SHOT })
+    plugin.pick.mockResolvedValue({ path: COPY })
+    const ImagePicker = await picker(true)
+    const { releaseLocalPath } = await import('@/platform/local_files')
+    const shot = (await ImagePicker.pick('camera'))!.path
+    const copy = (await ImagePicker.pick('gallery'))!.path
+    for (const other of [
+      '/data/user/0/com.lansuiyun.app/shared_prefs/CapacitorStorage.xml',
+      'file://' + SHOT,
+      SHOT + '/../../../shared_prefs/x.xml',
+      '',
+    ]) {
+      releaseLocalPath(other)
+    }
+    expect(plugin.delete).not.toHaveBeenCalled()
+    releaseLocalPath(shot)
+    releaseLocalPath(shot)
+    releaseLocalPath(copy)
+    expect(plugin.delete.mock.calls).toEqual([[{ path: SHOT }], [{ path: COPY }]])
+  })
+
+  it('a delete that fails is no failure of the page', async () => {
+    plugin.pick.mockResolvedValue({ path: COPY })
+    plugin.delete.mockRejectedValue(new Error('gone'))
+    const ImagePicker = await picker(true)
+    const { releaseLocalPath } = await import('@/platform/local_files')
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      releaseLocalPath((await ImagePicker.pick('gallery'))!.path)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(plugin.delete).toHaveBeenCalledOnce()
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
 
@@ -117,5 +162,7 @@ describe('local paths', () => {
     expect(revoke).toHaveBeenCalledWith(path.slice(0, path.indexOf('#')))
     releaseLocalPath('file:///data/x.jpg')
     expect(revoke).toHaveBeenCalledTimes(1)
+    // the browser has no photo files of the phone to delete
+    expect(registered).toEqual([])
   })
 })

@@ -231,6 +231,26 @@ describe('uploads', () => {
     expect(lines).toContain('params = {username: 13800000004, type: 1, file: <file 营业执照.jpg>}')
   })
 
+  it.each([
+    ['photo_1_1.jpg', 'image/jpeg'],
+    ['photo_1_2.PNG', 'image/png'],
+    ['photo_1_3.heic', 'image/heic'],
+    ['photo_1_4.gif', 'image/gif'],
+    ['photo_1_5.webp', 'image/webp'],
+    ['photo_1_6.bmp', 'application/octet-stream'],
+  ])('a picked file %s goes as %s', async (name, type) => {
+    fake.current.sizes.set(`/data/user/0/com.lansuiyun.app/cache/picked/${name}`, 10)
+    await HttpReqUtil.getInstance().uploadFile(
+      `${url}user/upPicture`,
+      'u',
+      1,
+      `/data/user/0/com.lansuiyun.app/cache/picked/${name}`,
+      name,
+    )
+    const part = fake.current.requests.at(-1)!.parts![2] as { contentType: string }
+    expect(part.contentType).toBe(type)
+  })
+
   it('a file that cannot be opened fails before any request block', async () => {
     await expect(
       HttpReqUtil.getInstance().uploadFile(`${url}user/upPicture`, 'u', 0, 'file:///gone.png', 'gone.png'),

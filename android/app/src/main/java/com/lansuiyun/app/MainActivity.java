@@ -3,6 +3,7 @@ package com.lansuiyun.app;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.lansuiyun.app.http.LsyHttpPlugin;
+import com.lansuiyun.app.photo.LsyPhotoPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -10,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // the app's own plugins are registered before the bridge starts
         registerPlugin(LsyHttpPlugin.class);
+        registerPlugin(LsyPhotoPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
