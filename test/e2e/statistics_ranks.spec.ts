@@ -227,7 +227,10 @@ test.describe('page changes', () => {
     await swipe(app, 'right')
     await expect(tabs(app).nth(0)).toHaveAttribute('aria-selected', 'true')
     await expect(rows(app).first()).toContainText('孙小农')
-    expect((await sent(server)).map((f) => f.rankType)).toEqual(['零售商', '农户', '零售商'])
+    // the rows shown may still be those held from before: wait for the request itself
+    await expect
+      .poll(async () => (await sent(server)).map((f) => f.rankType))
+      .toEqual(['零售商', '农户', '零售商'])
   })
 
   test('a tap on the tab that is shown is only logged; a tap on another changes the page', async ({
