@@ -1,4 +1,19 @@
-import { boundedMessage, excerpt, syntaxError } from './json_syntax'
+import {
+  BACKSLASH,
+  boundedMessage,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DIGIT_0,
+  DIGIT_9,
+  excerpt,
+  MINUS,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+  syntaxError,
+} from './json_syntax'
 
 /**
  * A JSON number that was written with a fraction part or an exponent ("12.0", "1e3").
@@ -62,18 +77,6 @@ export function decodeJson(text: string): JsonValue {
 const IN_TEXT_ORDER = Symbol('read in text order')
 /** Nesting beyond this is walked by the text-order reader, which needs no stack. */
 const WALK_DEPTH = 500
-
-const QUOTE = 0x22
-const BACKSLASH = 0x5c
-const OPEN_BRACE = 0x7b
-const CLOSE_BRACE = 0x7d
-const OPEN_BRACKET = 0x5b
-const CLOSE_BRACKET = 0x5d
-const COMMA = 0x2c
-const COLON = 0x3a
-const MINUS = 0x2d
-const DIGIT_0 = 0x30
-const DIGIT_9 = 0x39
 
 /** What the engine's parser forgets, gathered from a text that it has accepted. */
 interface Tokens {

@@ -24,19 +24,20 @@ export function boundedMessage(message: string): string {
   return message.length <= MESSAGE_LIMIT ? message : `${message.slice(0, MESSAGE_LIMIT - 1)}…`
 }
 
-const QUOTE = 0x22
-const BACKSLASH = 0x5c
-const OPEN_BRACE = 0x7b
-const CLOSE_BRACE = 0x7d
-const OPEN_BRACKET = 0x5b
-const CLOSE_BRACKET = 0x5d
-const COMMA = 0x2c
-const COLON = 0x3a
-const MINUS = 0x2d
+// The character codes of JSON's punctuation, shared with the codec's walk over the same text.
+export const QUOTE = 0x22
+export const BACKSLASH = 0x5c
+export const OPEN_BRACE = 0x7b
+export const CLOSE_BRACE = 0x7d
+export const OPEN_BRACKET = 0x5b
+export const CLOSE_BRACKET = 0x5d
+export const COMMA = 0x2c
+export const COLON = 0x3a
+export const MINUS = 0x2d
 const PLUS = 0x2b
 const DOT = 0x2e
-const DIGIT_0 = 0x30
-const DIGIT_9 = 0x39
+export const DIGIT_0 = 0x30
+export const DIGIT_9 = 0x39
 
 /** A run of string characters that need no look: no quote, no backslash, no control character. */
 // eslint-disable-next-line no-control-regex

@@ -34,20 +34,6 @@ export interface TabBarInputs {
   openProducts?: (farmer: boolean, arg: { userId: string; startTime: string; endTime: string }) => void
 }
 
-/** A planting area in its shortest form, a whole number keeping one zero after the point. */
-export function areaText(area: number): string {
-  return Number.isInteger(area) ? area.toFixed(1) : String(area)
-}
-
-/** A number the answer left out shows as 0, a text as nothing. */
-export function numberText(n: number | undefined): string {
-  return String(n ?? 0)
-}
-
-export function plainText(text: string | undefined): string {
-  return text ?? ''
-}
-
 export class _TabBarState {
   readonly pages: readonly string[]
   readonly tabs: readonly string[]

@@ -13,7 +13,7 @@ const USER_IDS: Record<RoleId, number> = { 1: 1, 10: 2, 2: 3, 3: 5, 4: 8, 5: 12,
 const tabs = (app: AppDriver): Locator => app.top().getByRole('tab')
 const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
 /** The rows of the page that is shown. */
-const rows = (app: AppDriver): Locator => app.top().locator('.van-swipe-item[aria-hidden="false"] .rank-row')
+const rows = (app: AppDriver): Locator => app.top().locator('.van-swipe-item[aria-hidden="false"] .info-card')
 const shownPage = (app: AppDriver): Locator => app.top().locator('.van-swipe-item[aria-hidden="false"]')
 
 async function sent(server: StandIn): Promise<Array<Record<string, string>>> {
@@ -99,11 +99,12 @@ test.describe('pages and rows', () => {
     await openRanks(app, 1)
     const firstRow = () => rows(app).first()
     const lines = (row: Locator) =>
-      row.locator('.rank-row__line').evaluateAll((els) => els.map((e) => e.textContent ?? ''))
-    const counts = (row: Locator) =>
-      row
-        .locator('.rank-row__counts-line')
-        .evaluateAll((els) => els.map((line) => [...line.children].map((c) => c.textContent ?? '')))
+      row.locator('.label-value-line').evaluateAll((els) => els.map((e) => e.textContent ?? ''))
+    /** The box of counts: its headings, then its figures, column by column. */
+    const counts = async (row: Locator) => [
+      await row.locator('.totals-box__heading').allTextContents(),
+      await row.locator('.totals-box__value').allTextContents(),
+    ]
     await expect(firstRow()).toContainText('李东明')
     expect(await lines(firstRow())).toEqual(['销  售  量:328件', '所属区域:华东大区'])
     expect(await counts(firstRow())).toEqual([
@@ -111,8 +112,8 @@ test.describe('pages and rows', () => {
       // the bulk retailer's farmers lie below this region manager too
       ['2人', '3人', '3人', `${6 + BULK_FARMERS}人`],
     ])
-    await expect(firstRow().locator('.rank-row__photo')).toHaveAttribute('src', /filename=photo_3\.png$/)
-    await expect(rows(app).nth(1).locator('.rank-row__photo')).toHaveAttribute(
+    await expect(firstRow().locator('.thumbnail')).toHaveAttribute('src', /filename=photo_3\.png$/)
+    await expect(rows(app).nth(1).locator('.thumbnail')).toHaveAttribute(
       'src',
       'assets/images/defult_photo.png',
     )
@@ -142,12 +143,12 @@ test.describe('pages and rows', () => {
       '经  销  商:刘丰收',
       '农        户:3人',
     ])
-    await expect(firstRow().locator('.rank-row__counts')).toHaveCount(0)
+    await expect(firstRow().locator('.totals-box')).toHaveCount(0)
     await shot(page, 'ranks-role1-retailers')
 
     await tabs(app).nth(4).click()
     await expect(firstRow()).toContainText('赵茶香')
-    await expect(firstRow().locator('.rank-row__photo')).toHaveCount(0)
+    await expect(firstRow().locator('.thumbnail')).toHaveCount(0)
     expect(await lines(firstRow())).toEqual([
       '购  入  量:125件',
       '所属区域:江苏省苏州市吴中区',
@@ -211,7 +212,7 @@ test.describe('page changes', () => {
     await expect(rows(app)).toHaveCount(2)
     await expect(rows(app).first()).toContainText('孙小农')
     await expect(rows(app).first()).toContainText('购  入  量:')
-    await expect(rows(app).first().locator('.rank-row__photo')).toHaveCount(0)
+    await expect(rows(app).first().locator('.thumbnail')).toHaveCount(0)
     await shot(page, 'ranks-role4-farmers')
     await expect(spinner(app)).toBeHidden()
     await expect(rows(app).first()).toContainText('赵茶香')
@@ -226,7 +227,10 @@ test.describe('page changes', () => {
     await swipe(app, 'right')
     await expect(tabs(app).nth(0)).toHaveAttribute('aria-selected', 'true')
     await expect(rows(app).first()).toContainText('孙小农')
-    expect((await sent(server)).map((f) => f.rankType)).toEqual(['零售商', '农户', '零售商'])
+    // the rows shown may still be those held from before: wait for the request itself
+    await expect
+      .poll(async () => (await sent(server)).map((f) => f.rankType))
+      .toEqual(['零售商', '农户', '零售商'])
   })
 
   test('a tap on the tab that is shown is only logged; a tap on another changes the page', async ({
@@ -282,7 +286,7 @@ test.describe('page changes', () => {
       .toBe(2)
     await app.page.waitForTimeout(200)
     // the farmers who bought something, then those who bought nothing (the bulk retailer's)
-    const names = await rows(app).locator('.rank-row__name').allTextContents()
+    const names = await rows(app).locator('.info-card__title').allTextContents()
     expect(names.slice(0, 6)).toEqual(['赵茶香', '张满囤', '王菜园', '李春生', '王大田', '周葡萄'])
   })
 })

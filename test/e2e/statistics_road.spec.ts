@@ -6,19 +6,19 @@ const DISTRIBUTORS = 'page/statistics/freight_volume_page2'
 const STATISTICS_PAGE = 'page/statistics/statistics_page'
 
 const volumeRow = (app: AppDriver, name: string): Locator =>
-  app.top().locator('.volume-row', { hasText: name })
+  app.top().locator('.info-card', { hasText: name })
 const rankRow = (app: AppDriver, name: string): Locator =>
-  app.top().locator('.van-swipe-item[aria-hidden="false"] .rank-row', { hasText: name })
+  app.top().locator('.van-swipe-item[aria-hidden="false"] .info-card', { hasText: name })
 
 async function figures(app: AppDriver): Promise<{ volume: string; total: string; rank: string }> {
   await app.push(DISTRIBUTORS, { arg: '5' })
   await expect(volumeRow(app, '刘丰收')).toBeVisible()
-  const volume = (await volumeRow(app, '刘丰收').locator('.volume-row__sales').textContent()) ?? ''
+  const volume = (await volumeRow(app, '刘丰收').locator('.card-link').textContent()) ?? ''
   const total = (await app.top().locator('.volume-screen__total-value').textContent()) ?? ''
   await app.page.goBack()
   await app.push(STATISTICS_PAGE)
   await expect(rankRow(app, '刘丰收')).toBeVisible()
-  const rank = (await rankRow(app, '刘丰收').locator('.rank-row__value').first().textContent()) ?? ''
+  const rank = (await rankRow(app, '刘丰收').locator('.label-value-line__value').first().textContent()) ?? ''
   await app.page.goBack()
   return { volume, total, rank }
 }

@@ -28,7 +28,7 @@ const USER_IDS: Record<RoleId, number> = { 1: 1, 10: 2, 2: 3, 3: 5, 4: 8, 5: 12,
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-const rows = (app: AppDriver): Locator => app.top().locator('.volume-row')
+const rows = (app: AppDriver): Locator => app.top().locator('.info-card')
 const field = (app: AppDriver): Locator => app.top().getByRole('textbox')
 const spinner = (app: AppDriver): Locator => app.top().getByRole('progressbar')
 const total = (app: AppDriver): Locator => app.top().locator('.volume-screen__total')
@@ -51,7 +51,7 @@ async function openGridEntry(app: AppDriver, role: RoleId, title: string): Promi
 /** The lines of a row exactly as drawn, inner blanks included, joined by "|". */
 function rowText(row: Locator): Promise<string> {
   return row
-    .locator('.volume-row__name, .volume-row__line')
+    .locator('.info-card__title, .label-value-line')
     .evaluateAll((els) => els.map((e) => e.textContent ?? '').join('|'))
 }
 
@@ -98,7 +98,7 @@ test.describe('the grid opens the sales volume of the level below', () => {
       await expect(field(app)).toHaveAttribute('placeholder', hint)
       await expect(dateButtons(app)).toHaveText(['开始时间', '截止时间'])
       await expect(spinner(app)).toBeHidden()
-      await expect(rows(app).locator('.volume-row__name')).toHaveText(names)
+      await expect(rows(app).locator('.info-card__title')).toHaveText(names)
 
       const requests = await server.requests(VOLUME_PATH)
       expect(requests.map((r) => formKeys(r.body))).toEqual([['userid', 'startTime', 'endTime', 'nameLike']])
@@ -188,7 +188,7 @@ test.describe('date range', () => {
       await pickDay(app, dateButtons(app).nth(0), dayText(now))
       // the day holds no delivery of the seed
       await expect(total(app)).toContainText('0件')
-      await expect(rows(app).locator('.volume-row__sales')).toHaveText(['0件', '0件'])
+      await expect(rows(app).locator('.card-link')).toHaveText(['0件', '0件'])
       expect(await sent(server)).toEqual([query(1), query(1, `${dayText(now)} 00:00:00`, '', '')])
     })
   }
@@ -210,7 +210,7 @@ test.describe('rows and drill-down', () => {
     ]
     for (const [level, name, next] of walk) {
       await expect(app.top()).toHaveAttribute('data-page', VOLUME_PAGES[level])
-      await rows(app).filter({ hasText: name }).locator('.volume-row__link').click()
+      await rows(app).filter({ hasText: name }).locator('.detail-link').click()
       await expect(app.top()).toHaveAttribute('data-page', VOLUME_PAGES[level + 1])
       await expect(spinner(app)).toBeHidden()
       expect((await app.pushes()).at(-1)).toEqual({ key: VOLUME_PAGES[level + 1], props: { arg: next } })
@@ -218,7 +218,7 @@ test.describe('rows and drill-down', () => {
     }
     await expect(rows(app).first()).toHaveText(/赵茶香/)
     expect(await rowText(rows(app).first())).toBe('赵茶香|销  售  量:125件|地        址:江苏省苏州市吴中区')
-    await rows(app).first().locator('.volume-row__sales').click()
+    await rows(app).first().locator('.card-link').click()
     await expect(app.top()).toHaveAttribute('data-page', FARMER_DETAIL_PAGE)
     expect((await app.pushes()).at(-1)).toEqual({ key: FARMER_DETAIL_PAGE, props: { arg: '4,,' } })
 
@@ -252,7 +252,7 @@ test.describe('rows and drill-down', () => {
       props: { arg: '3,2024-06-01 00:00:00,' },
     })
     await page.goBack()
-    await rows(app).filter({ hasText: '张建国' }).locator('.volume-row__sales').click()
+    await rows(app).filter({ hasText: '张建国' }).locator('.card-link').click()
     expect((await app.pushes()).at(-1)).toEqual({
       key: DETAIL_PAGE,
       props: { arg: '5,2024-06-01 00:00:00,' },
@@ -286,11 +286,11 @@ test.describe('rows and drill-down', () => {
       })
       await app.push(VOLUME_PAGES[level], { arg: '1' })
       await expect(rows(app)).toHaveCount(1)
-      await expect(rows(app).locator('.volume-row__sales')).toHaveText(`${sellNum}件`)
+      await expect(rows(app).locator('.card-link')).toHaveText(`${sellNum}件`)
       const toasts = (await app.toasts()).length
       await total(app).click()
       await app.expectToast('总销售量为0')
-      await rows(app).locator('.volume-row__sales').click()
+      await rows(app).locator('.card-link').click()
       if (opens) {
         await expect(app.top()).toHaveAttribute('data-page', DETAIL_PAGE)
         expect((await app.pushes()).at(-1)).toEqual({ key: DETAIL_PAGE, props: { arg: '77,,' } })
@@ -334,7 +334,7 @@ test.describe('rows and drill-down', () => {
       await expect(rows(app).nth(0)).toContainText(`${label}0人`)
       await expect(rows(app).nth(1)).toContainText(`${label}0人`)
       await expect(rows(app).nth(2)).toContainText(`${label}2人`)
-      const photos = rows(app).locator('.volume-row__photo')
+      const photos = rows(app).locator('.thumbnail')
       if (level <= 1) {
         await expect(photos.nth(0)).toHaveAttribute('src', /user\/downPicture\?filename=photo_3\.png$/)
         await expect(photos.nth(1)).toHaveAttribute('src', 'assets/images/defult_photo.png')
@@ -342,10 +342,10 @@ test.describe('rows and drill-down', () => {
         await expect(photos).toHaveCount(0)
       }
       const toasts = (await app.toasts()).length
-      await rows(app).nth(0).locator('.volume-row__link').click()
-      await rows(app).nth(1).locator('.volume-row__link').click()
+      await rows(app).nth(0).locator('.detail-link').click()
+      await rows(app).nth(1).locator('.detail-link').click()
       await expect.poll(async () => (await app.toasts()).slice(toasts)).toEqual([toast, toast])
-      await rows(app).nth(2).locator('.volume-row__link').click()
+      await rows(app).nth(2).locator('.detail-link').click()
       await expect(app.top()).toHaveAttribute('data-page', VOLUME_PAGES[level + 1])
       expect((await app.pushes()).at(-1)).toEqual({ key: VOLUME_PAGES[level + 1], props: { arg: '72' } })
       if (level === 0) {

@@ -238,7 +238,7 @@ test.describe('stock out', () => {
     await expect(cards(app)).toHaveCount(2)
     await expect(cards(app).nth(1)).toContainText('x 2')
     const form = app.top().locator('.scan-form')
-    expect(await form.locator('.scan-form__label').allTextContents()).toEqual([
+    expect(await form.locator('.form-row__label').allTextContents()).toEqual([
       '操    作    员:',
       '货主手机号:',
       '送货员姓名:',

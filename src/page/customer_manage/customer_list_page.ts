@@ -1,5 +1,6 @@
 import type { UserTotalBeanUserinfo } from '@/bean/user_total_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
+import { errorText } from '@/utils/http_utils'
 import { PeopleListState, signedInOwner, type ListOwner } from './people_list'
 import { doRequest, readableArgument } from './people_query'
 import { customerListPage, salesmanListPage } from './routes'
@@ -45,6 +46,11 @@ export class CustomerManagePageState extends PeopleListState<UserTotalBeanUserin
         name: user.name ?? '',
       })
     })
+  }
+
+  /** This list says what went wrong where the others only say "网络错误". */
+  protected override failureText(error: unknown): string {
+    return errorText(error)
   }
 
   /** "修改" on a distributor card. */

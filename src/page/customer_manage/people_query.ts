@@ -90,6 +90,16 @@ export abstract class OutcomeListState<T> extends SearchListState<T> {
     })
   }
 
+  /** What the list area says in place of its rows once the newest request failed. */
+  get failure(): string | undefined {
+    return this.outcome.kind === 'failed' ? this.failureText(this.outcome.error) : undefined
+  }
+
+  /** The words of a failure; a list that says what went wrong tells it apart. */
+  protected failureText(_error: unknown): string {
+    return '网络错误'
+  }
+
   private show(outcome: ListOutcome<T>): void {
     this.outcome = outcome
     this.rows = outcome.kind === 'rows' ? outcome.rows : []

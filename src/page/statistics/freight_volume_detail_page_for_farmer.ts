@@ -1,25 +1,9 @@
-import type { SalesRange } from './routes'
-import { ProductListState, SALE_PRODUCTS_FOR_FARMER } from './product_query'
+import { OpenerRangeState, SALE_PRODUCTS_FOR_FARMER } from './product_query'
 
 /** The products one farmer bought over the range its opener passed; this page shows no spinner. */
-export class FreightVolumeDetailPageForFarmerState extends ProductListState {
-  userId = '0'
-  startTime = ''
-  endTime = ''
-
-  constructor(private readonly arg: SalesRange) {
-    super()
-  }
-
+export class FreightVolumeDetailPageForFarmerState extends OpenerRangeState {
   protected override get withSpinner(): boolean {
     return false
-  }
-
-  initState(): Promise<void> {
-    this.userId = this.arg.userId
-    this.startTime = this.arg.startTime
-    this.endTime = this.arg.endTime
-    return this.querySaleProductsForFarmer(this.userId, this.startTime, this.endTime, '')
   }
 
   querySaleProductsForFarmer(
@@ -31,7 +15,7 @@ export class FreightVolumeDetailPageForFarmerState extends ProductListState {
     return this.query(SALE_PRODUCTS_FOR_FARMER, userId, startTime, endTime, product)
   }
 
-  protected search(product: string): Promise<void> {
-    return this.querySaleProductsForFarmer(this.userId, this.startTime, this.endTime, product)
+  protected queryRange(userId: string, startTime: string, endTime: string, product: string): Promise<void> {
+    return this.querySaleProductsForFarmer(userId, startTime, endTime, product)
   }
 }

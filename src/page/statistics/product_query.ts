@@ -2,6 +2,7 @@ import { ProductOutBeanEntity, type ProductOutBeanData } from '@/bean/product_ou
 import { STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
 import { SearchListState } from '@/widget/search_list'
+import type { SalesRange } from './routes'
 
 export const SALE_PRODUCTS = 'statistics/querySaleProducts'
 export const SALE_PRODUCTS_FOR_FARMER = 'detailPurchaseFarmer/querySaleProductsForFarmer'
@@ -54,5 +55,38 @@ export abstract class ProductListState extends SearchListState<ProductOutBeanDat
         },
       },
     )
+  }
+}
+
+/**
+ * A product page over the range its opener passed (the sales volume and ranking rows), empty ends
+ * included: the page adds no default. Each page names its own request.
+ */
+export abstract class OpenerRangeState extends ProductListState {
+  userId = '0'
+  startTime = ''
+  endTime = ''
+
+  constructor(private readonly arg: SalesRange) {
+    super()
+  }
+
+  /** The page's request for the user, the range and a product name. */
+  protected abstract queryRange(
+    userId: string,
+    startTime: string,
+    endTime: string,
+    product: string,
+  ): Promise<void>
+
+  initState(): Promise<void> {
+    this.userId = this.arg.userId
+    this.startTime = this.arg.startTime
+    this.endTime = this.arg.endTime
+    return this.queryRange(this.userId, this.startTime, this.endTime, '')
+  }
+
+  protected search(product: string): Promise<void> {
+    return this.queryRange(this.userId, this.startTime, this.endTime, product)
   }
 }

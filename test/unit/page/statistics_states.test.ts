@@ -22,7 +22,8 @@ const { FreightVolumeDetailPageForFarmerState } =
   await import('@/page/statistics/freight_volume_detail_page_for_farmer')
 const { freightVolumePage } = await import('@/page/statistics/routes')
 const { _StatisticsPageState } = await import('@/page/statistics/statistics_page')
-const { _TabBarState, globalKey, areaText } = await import('@/widget/tabbar_widget')
+const { _TabBarState, globalKey } = await import('@/widget/tabbar_widget')
+const { realText } = await import('@/utils/display_text')
 const { RoleRankBeanData } = await import('@/bean/role_rank_bean_entity')
 const { RoleSaleProductBeanData } = await import('@/bean/role_sale_product_bean_entity')
 const { PreferenceStore, PreferencesUtils } = await import('@/utils/preferences_utils')
@@ -490,7 +491,7 @@ describe('rankings', () => {
       [0.1, '0.1'],
       [1234.75, '1234.75'],
     ])('an area of %d reads %s', (area, text) => {
-      expect(areaText(area)).toBe(text)
+      expect(realText(area)).toBe(text)
     })
   })
 })
