@@ -117,6 +117,46 @@ interface Layout {
   readonly members: readonly string[]
   readonly slots: readonly Slot[]
   resolved: boolean
+  /** Takes a JSON object's members in table order (see `compiled`); null where no code may be compiled. */
+  pick: Pick | null | undefined
+  /** Arrays for the members of a record being read, kept for the next record of the class. */
+  readonly spare: unknown[][]
+}
+
+type Pick = (json: JsonObject, values: unknown[]) => void
+/** Makes a record from its members' values in table order. */
+type Build = new (values: readonly unknown[]) => Bag
+
+/**
+ * A long list reads thousands of records of a class, and by one line of code for all members every
+ * load and store there meets another key and takes the engine's slow, general way: about half the
+ * time of reading the records. So each class gets two small functions written out from its table,
+ * one line per member, that the engine compiles as it would hand-written code: one takes the members
+ * from the JSON object, one makes the record. The names go in as quoted string literals, and nothing
+ * else of the table does. Where the page may not compile code, records are read member by member.
+ */
+function compiled<T>(params: string[], lines: string[]): T | null {
+  try {
+    return new Function(...params, lines.join('\n')) as T
+  } catch {
+    return null
+  }
+}
+
+function compilePick(layout: Layout): Pick | null {
+  return compiled<Pick>(
+    ['j', 'v'],
+    layout.slots.map((slot, i) => `v[${i}] = j[${JSON.stringify(slot.key)}]`),
+  )
+}
+
+function compileBuild(layout: Layout, proto: object): Build | null {
+  const build = compiled<Build>(
+    ['v'],
+    layout.members.map((member, i) => `this[${JSON.stringify(member)}] = v[${i}]`),
+  )
+  if (build) (build as { prototype: object }).prototype = proto
+  return build
 }
 
 const LAYOUT = Symbol('entity layout')
@@ -183,6 +223,8 @@ type Bag = Record<string, unknown>
 interface Maker {
   readonly proto: object | undefined
   readonly Cls: EntityClass
+  /** Makes a record of the class from its prototype, where code may be compiled. */
+  readonly build: Build | null
 }
 
 const makers = new WeakMap<EntityClass, Maker>()
@@ -198,7 +240,8 @@ function makerOf(Cls: EntityClass, layout: Layout): Maker {
   if (!make) {
     const own = Object.keys(new Cls())
     const plain = own.length === layout.members.length && own.every((m, i) => m === layout.members[i])
-    make = { proto: plain ? (Cls.prototype as object) : undefined, Cls }
+    const proto = plain ? (Cls.prototype as object) : undefined
+    make = { proto, Cls, build: proto ? compileBuild(layout, proto) : null }
     makers.set(Cls, make)
   }
   return make
@@ -206,6 +249,42 @@ function makerOf(Cls: EntityClass, layout: Layout): Maker {
 
 function readRecord(layout: Layout, make: Maker, json: JsonValue): EntityRecord {
   if (!isJsonObject(json)) throw new ReadFailure('object', describe(json))
+  if (layout.pick === undefined) layout.pick = compilePick(layout)
+  const pick = layout.pick
+  const build = make.build
+  if (!pick || !build) return readByMember(layout, make, json)
+  // A record of the same class inside this one takes another array.
+  const values = layout.spare.pop() ?? new Array<unknown>(layout.slots.length)
+  pick(json, values)
+  const slots = layout.slots
+  for (let i = 0; i < slots.length; i++) {
+    const value = values[i] as JsonValue | undefined
+    if (value === null || value === undefined) {
+      values[i] = undefined
+      continue
+    }
+    const slot = slots[i]!
+    try {
+      values[i] = readValue(slot, value)
+    } catch (e) {
+      failedAt(e, slot)
+      throw e
+    }
+  }
+  const record = new build(values)
+  layout.spare.push(values)
+  return record as unknown as EntityRecord
+}
+
+/** Names the member a failure comes from. */
+function failedAt(e: unknown, slot: Slot): void {
+  if (e instanceof ReadFailure) {
+    if (e.segments.length === 0 && isSecretKey(slot.key)) e.hideValue()
+    e.segments.push(slot.key)
+  }
+}
+
+function readByMember(layout: Layout, make: Maker, json: JsonObject): EntityRecord {
   const record = (make.proto ? Object.create(make.proto) : new make.Cls()) as Bag
   const slots = layout.slots
   for (let i = 0; i < slots.length; i++) {
@@ -218,10 +297,7 @@ function readRecord(layout: Layout, make: Maker, json: JsonValue): EntityRecord 
     try {
       record[slot.member] = readValue(slot, value)
     } catch (e) {
-      if (e instanceof ReadFailure) {
-        if (e.segments.length === 0 && isSecretKey(slot.key)) e.hideValue()
-        e.segments.push(slot.key)
-      }
+      failedAt(e, slot)
       throw e
     }
   }
@@ -318,7 +394,13 @@ export function defineEntity<const S extends Schema>(schema: S): EntityBaseClass
       maker: undefined,
     }
   })
-  const layout: Layout = { members: Object.keys(schema), slots, resolved: false }
+  const layout: Layout = {
+    members: Object.keys(schema),
+    slots,
+    resolved: false,
+    pick: undefined,
+    spare: [],
+  }
 
   class Entity implements EntityRecord {
     static readonly schema = schema
