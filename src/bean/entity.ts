@@ -117,46 +117,52 @@ interface Layout {
   readonly members: readonly string[]
   readonly slots: readonly Slot[]
   resolved: boolean
-  /** Takes a JSON object's members in table order (see `compiled`); null where no code may be compiled. */
-  pick: Pick | null | undefined
-  /** Arrays for the members of a record being read, kept for the next record of the class. */
-  readonly spare: unknown[][]
 }
 
-type Pick = (json: JsonObject, values: unknown[]) => void
-/** Makes a record from its members' values in table order. */
-type Build = new (values: readonly unknown[]) => Bag
+/**
+ * Reads one JSON object into a new record of its class, member by member in table order; `nested`
+ * reads a nested member's value, `fail` throws the failure for a member's wrongly typed value.
+ */
+type Reader = new (
+  json: JsonObject,
+  nested: (slot: number, value: JsonValue) => unknown,
+  fail: (slot: number, value: JsonValue) => never,
+  real: typeof JsonReal,
+) => Bag
 
 /**
- * A long list reads thousands of records of a class, and by one line of code for all members every
- * load and store there meets another key and takes the engine's slow, general way: about half the
- * time of reading the records. So each class gets two small functions written out from its table,
- * one line per member, that the engine compiles as it would hand-written code: one takes the members
- * from the JSON object, one makes the record. The names go in as quoted string literals, and nothing
- * else of the table does. Where the page may not compile code, records are read member by member.
+ * A long list reads thousands of records of a class. Read by one loop for all members, every load and
+ * store there meets another key and takes the engine's slow, general way: most of the time of reading
+ * the records. So each class gets a reader written out from its table, one line per member, that the
+ * engine compiles as it would hand-written code: it takes the member from the JSON object, checks its
+ * type and stores it. Only the names go in, as quoted string literals, and the slot numbers. Where
+ * the page may not compile code, records are read member by member.
  */
-function compiled<T>(params: string[], lines: string[]): T | null {
+function compileReader(layout: Layout, proto: object): Reader | null {
+  // "this.name = ..." rather than "this['name'] = ...": the engine sizes the records by the former
+  const property = (name: string) =>
+    /^[A-Za-z_$][\w$]*$/.test(name) ? `.${name}` : `[${JSON.stringify(name)}]`
+  const lines = layout.slots.map((slot, i) => {
+    const take = `x = j${property(slot.key)}`
+    const store = `this${property(slot.member)} = x`
+    switch (slot.kind) {
+      case TEXT:
+        return `${take}; if (x == null) x = undefined; else if (typeof x !== 'string') fail(${i}, x); ${store}`
+      case INTEGER:
+        return `${take}; if (x == null) x = undefined; else if (!Number.isSafeInteger(x)) fail(${i}, x); ${store}`
+      case REAL:
+        return `${take}; if (x == null) x = undefined; else if (x instanceof Real) x = x.value; else fail(${i}, x); ${store}`
+      default:
+        return `${take}; x = x == null ? undefined : nested(${i}, x); ${store}`
+    }
+  })
   try {
-    return new Function(...params, lines.join('\n')) as T
+    const reader = new Function('j', 'nested', 'fail', 'Real', `let x\n${lines.join('\n')}`) as Reader
+    ;(reader as { prototype: object }).prototype = proto
+    return reader
   } catch {
     return null
   }
-}
-
-function compilePick(layout: Layout): Pick | null {
-  return compiled<Pick>(
-    ['j', 'v'],
-    layout.slots.map((slot, i) => `v[${i}] = j[${JSON.stringify(slot.key)}]`),
-  )
-}
-
-function compileBuild(layout: Layout, proto: object): Build | null {
-  const build = compiled<Build>(
-    ['v'],
-    layout.members.map((member, i) => `this[${JSON.stringify(member)}] = v[${i}]`),
-  )
-  if (build) (build as { prototype: object }).prototype = proto
-  return build
 }
 
 const LAYOUT = Symbol('entity layout')
@@ -223,8 +229,10 @@ type Bag = Record<string, unknown>
 interface Maker {
   readonly proto: object | undefined
   readonly Cls: EntityClass
-  /** Makes a record of the class from its prototype, where code may be compiled. */
-  readonly build: Build | null
+  /** Reads a record of the class from its prototype, where code may be compiled. */
+  readonly reader: Reader | null
+  readonly nested: (slot: number, value: JsonValue) => unknown
+  readonly fail: (slot: number, value: JsonValue) => never
 }
 
 const makers = new WeakMap<EntityClass, Maker>()
@@ -241,7 +249,17 @@ function makerOf(Cls: EntityClass, layout: Layout): Maker {
     const own = Object.keys(new Cls())
     const plain = own.length === layout.members.length && own.every((m, i) => m === layout.members[i])
     const proto = plain ? (Cls.prototype as object) : undefined
-    make = { proto, Cls, build: proto ? compileBuild(layout, proto) : null }
+    const slots = layout.slots
+    make = {
+      proto,
+      Cls,
+      reader: proto ? compileReader(layout, proto) : null,
+      nested: (i, value) => readMember(slots[i]!, value),
+      fail: (i, value) => {
+        readMember(slots[i]!, value)
+        throw new TypeError('a member read where its check failed')
+      },
+    }
     makers.set(Cls, make)
   }
   return make
@@ -249,31 +267,19 @@ function makerOf(Cls: EntityClass, layout: Layout): Maker {
 
 function readRecord(layout: Layout, make: Maker, json: JsonValue): EntityRecord {
   if (!isJsonObject(json)) throw new ReadFailure('object', describe(json))
-  if (layout.pick === undefined) layout.pick = compilePick(layout)
-  const pick = layout.pick
-  const build = make.build
-  if (!pick || !build) return readByMember(layout, make, json)
-  // A record of the same class inside this one takes another array.
-  const values = layout.spare.pop() ?? new Array<unknown>(layout.slots.length)
-  pick(json, values)
-  const slots = layout.slots
-  for (let i = 0; i < slots.length; i++) {
-    const value = values[i] as JsonValue | undefined
-    if (value === null || value === undefined) {
-      values[i] = undefined
-      continue
-    }
-    const slot = slots[i]!
-    try {
-      values[i] = readValue(slot, value)
-    } catch (e) {
-      failedAt(e, slot)
-      throw e
-    }
+  const reader = make.reader
+  if (reader) return new reader(json, make.nested, make.fail, JsonReal) as unknown as EntityRecord
+  return readByMember(layout, make, json)
+}
+
+/** A member's value read by its field, a failure named by the member's key. */
+function readMember(slot: Slot, value: JsonValue): unknown {
+  try {
+    return readValue(slot, value)
+  } catch (e) {
+    failedAt(e, slot)
+    throw e
   }
-  const record = new build(values)
-  layout.spare.push(values)
-  return record as unknown as EntityRecord
 }
 
 /** Names the member a failure comes from. */
@@ -398,8 +404,6 @@ export function defineEntity<const S extends Schema>(schema: S): EntityBaseClass
     members: Object.keys(schema),
     slots,
     resolved: false,
-    pick: undefined,
-    spare: [],
   }
 
   class Entity implements EntityRecord {

@@ -296,30 +296,54 @@ class Retyping {
       }
       let past = jump(text, at, key)
       if (past >= 0 && text.charCodeAt(past) === COLON) {
-        this.at = past + 1
+        at = past + 1
       } else {
         this.at = at
         this.string(key)
         this.expect(COLON)
+        at = this.at
       }
       const item = value[key]!
       if (typeof item === 'string') {
-        past = jump(text, this.at, item)
-        if (past >= 0) this.at = past
-        else this.string(item)
+        past = jump(text, at, item)
+        if (past >= 0) {
+          this.at = past
+        } else {
+          this.at = at
+          this.string(item)
+        }
       } else if (typeof item === 'number') {
-        const typed = this.number(item, key)
-        if (typed !== item) value[key] = typed
+        past = integerEnd(text, at)
+        if (past >= 0 && Number.isSafeInteger(item)) {
+          this.at = past
+        } else {
+          this.at = at
+          const typed = this.number(item, key)
+          if (typed !== item) value[key] = typed
+        }
       } else if (typeof item === 'object' && item !== null) {
+        this.at = at
         path.push(key)
         this.other(item, depth)
         path.pop()
       } else {
+        this.at = at
         this.other(item, depth)
       }
     }
     this.expect(CLOSE_BRACE)
   }
+}
+
+/** Past the integer token (digits, perhaps after a minus) at `at`, else -1: a real, a blank or no number. */
+function integerEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at)
+  if (c === MINUS) c = text.charCodeAt(++at)
+  if (!isDigit(c)) return -1
+  do c = text.charCodeAt(++at)
+  while (isDigit(c))
+  // after the digits of a well-formed text: ',', '}', ']', a blank, or the '.', 'e', 'E' of a real
+  return c === 0x2e || c === 0x65 || c === 0x45 ? -1 : at
 }
 
 /**
