@@ -143,14 +143,16 @@ export function joinPath(segments: ReadonlyArray<string | number>): string {
  * quote that can only close a string (else it searches, and checks the length the escapes give).
  *
  * Why a walk that passes proves the text has no duplicated key, without comparing a single key:
- * every jump starts at an opening quote and ends on a closing one, so the position always stands
- * between two tokens of the text. A jump that passed over more than one token would have to be made
- * good by a string value longer than any token the text holds for it: the values' lengths add up to
- * at most the text's string lengths, and such a jump covers two quotes and more that no value holds.
- * So each jump covers one string token, the walk meets the text's tokens one for one, and as many
- * members as the parsed objects hold: a key written twice would leave the parser one member short.
- * With no key twice and none like an index, the engine keeps the text's member order, and each
- * number value stands where its token does.
+ * every jump starts at an opening quote and lands on a closing one, and a searched string ends where
+ * its own token does, so the position always stands between two tokens of the text. Each parsed
+ * string (key or value) came from a token of its own, so together they are at most as long as the
+ * text's string tokens hold; the walk steps over each parsed string once, by exactly its length (the
+ * searched ones are checked to decode to it). A jump that passed over more than one token would also
+ * cover their quotes and separators, which no parsed string accounts for: the count cannot come out
+ * even. So each step meets one token, the walk meets the text's tokens one for one and as many
+ * members as the parsed objects hold, and a key written twice would have left the parser a member
+ * short. With no key twice and none like an index, the engine keeps the text's member order, and
+ * each number value stands where its token does.
  */
 class Retyping {
   /** the position in the text: always between two of its tokens */
