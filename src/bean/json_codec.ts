@@ -266,7 +266,9 @@ class Retyping {
         if (typed !== item) value[i] = typed
       } else if (typeof item === 'object' && item !== null) {
         path.push(i)
-        this.other(item, depth)
+        // a list of records, the usual long answer: straight to the object's walk
+        if (Array.isArray(item)) this.array(item, depth + 1)
+        else this.object(item as JsonObject, depth + 1)
         path.pop()
       } else {
         this.other(item, depth)
@@ -326,7 +328,8 @@ class Retyping {
       } else if (typeof item === 'object' && item !== null) {
         this.at = at
         path.push(key)
-        this.other(item, depth)
+        if (Array.isArray(item)) this.array(item, depth + 1)
+        else this.object(item as JsonObject, depth + 1)
         path.pop()
       } else {
         this.at = at
