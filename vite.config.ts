@@ -93,8 +93,33 @@ function vantStyles(): Plugin {
   }
 }
 
+/**
+ * The first chunk is the framework and the sign-in screen, and nearly all of it runs before the screen
+ * is drawn. Marked so (the comment must open the file), the engine compiles it while it downloads, off
+ * the main thread, instead of pausing at each function's first call; the later chunks stay lazy.
+ */
+function compileFirstChunkEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'compile-first-chunk-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the build's own steps, which put a line of their own at the top
+      order: 'post',
+      handler(options, bundle) {
+        // a line put before the code would shift a source map by one line
+        if (options.sourcemap) return
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = HINT + file.code
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), appAssets(), contentPolicy()],
+  plugins: [vue(), vantStyles(), appAssets(), contentPolicy(), compileFirstChunkEagerly()],
   base: './',
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },

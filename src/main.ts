@@ -1,6 +1,6 @@
-import { createApp, defineComponent, h } from 'vue'
+import { createApp } from 'vue'
 import NavigatorView from '@/nav/navigator_view.vue'
-import { Navigator } from '@/nav/navigator'
+import { Navigator, afterFirstFrame } from '@/nav/navigator'
 import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
@@ -60,15 +60,6 @@ export class LoginPageState extends LoginFlowState {
   }
 }
 
-/** The app root: title, theme, and the navigator whose first page is the first sign-in page. */
-export const MyApp = defineComponent({
-  name: 'MyApp',
-  setup() {
-    document.title = '岚穗云'
-    return () => h(NavigatorView)
-  },
-})
-
 export function main(): void {
   logQueue.install()
   installStandIn()
@@ -77,8 +68,16 @@ export function main(): void {
   if (!onDevice()) void import('./test_hooks')
   Navigator.registerRoutes(appRoutes)
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
-  Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
-  AppLifecycle.onBackButton(() => Navigator.back())
   // The first page is on the stack before the root mounts, so it shows at once instead of sliding in.
-  void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => createApp(MyApp).mount('#app'))
+  void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => {
+    // The navigator is the root itself: a wrapper component would cost the first frame a mount.
+    document.title = '岚穗云'
+    createApp(NavigatorView).mount('#app')
+    // Neither is needed to draw the screen, and the history calls alone take a few milliseconds:
+    // they come once the screen is drawn, long before a first press can.
+    afterFirstFrame(() => {
+      Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
+      AppLifecycle.onBackButton(() => Navigator.back())
+    })
+  })
 }

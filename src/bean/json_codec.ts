@@ -49,12 +49,12 @@ export class JsonFormatError extends Error {
  * a duplicated key (whatever its values) and on a real beyond the double range.
  *
  * The grammar is left to the engine's own parser, which is several times faster than any parser
- * written in script. What it loses is how each number was written, and that a key came twice; one
- * pass over the text recovers both (it finds the number tokens and counts the members), and one walk
- * over the parsed value puts the types back. Number tokens come in the same order in the text and in
- * a depth-first walk, except where an object has array-index keys, which the engine moves to the
- * front. Such texts (the server sends none), texts with a duplicated key and texts nested deeper than
- * a walk by recursion should go are read by a slower reader in text order.
+ * written in script. What it loses is how each number was written, and that a key came twice. Both
+ * come back from one walk over the parsed value beside its text (see `Retyping`), which reads the
+ * number tokens and jumps over every string by the length of the value parsed from it. Objects with
+ * array-index keys (the engine moves them to the front; the server sends none), texts with a
+ * duplicated key and texts nested deeper than a walk by recursion should go are read by a slower
+ * reader in text order.
  */
 export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') throw new JsonFormatError('answer is not a text')
@@ -64,9 +64,8 @@ export function decodeJson(text: string): JsonValue {
   } catch (e) {
     throw grammarError(text, e)
   }
-  const tokens = scanTokens(text)
   try {
-    return retype(tree, tokens)
+    return new Retyping(text).run(tree)
   } catch (e) {
     if (e === IN_TEXT_ORDER) return readInTextOrder(text)
     throw e
@@ -78,17 +77,7 @@ const IN_TEXT_ORDER = Symbol('read in text order')
 /** Nesting beyond this is walked by the text-order reader, which needs no stack. */
 const WALK_DEPTH = 500
 
-/** What the engine's parser forgets, gathered from a text that it has accepted. */
-interface Tokens {
-  /** ordinal (among all number tokens, in text order) of each token that is not a safe integer */
-  special: number[]
-  /** that token's text */
-  specialText: string[]
-  /** whether that token is a real (else an integer beyond the safe range) */
-  specialReal: boolean[]
-  /** members written in all objects together */
-  members: number
-}
+const SPACE = 0x20
 
 /** End of the string token opening at `at`: the index of its closing quote. */
 function stringEnd(text: string, at: number): number {
@@ -108,44 +97,12 @@ function isDigit(c: number): boolean {
 }
 
 /**
- * One pass over a well-formed text: strings are skipped by searching for their closing quote (the
- * engine's search is much faster than a loop over the characters), each colon outside them is a
- * member, and a number token that holds more than digits is a real.
+ * Whether a quote that follows this character can only be a closing one. An opening quote follows a
+ * blank, '{', '[', ',' or ':'; an escaped one follows a backslash. A string that ends in one of these
+ * characters is measured the slow way.
  */
-function scanTokens(text: string): Tokens {
-  const special: number[] = []
-  const specialText: string[] = []
-  const specialReal: boolean[] = []
-  let members = 0
-  let numbers = 0
-  const n = text.length
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i)
-    if (c === QUOTE) {
-      i = stringEnd(text, i)
-    } else if (c === COLON) {
-      members++
-    } else if (c <= DIGIT_9 && (c >= DIGIT_0 || c === MINUS)) {
-      const start = i
-      let integer = true
-      for (i++; i < n; i++) {
-        const d = text.charCodeAt(i)
-        if (isDigit(d)) continue
-        // '.', 'e', 'E', '+', '-': only a real may hold these after its first character
-        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === MINUS) integer = false
-        else break
-      }
-      // 15 digits always fit; longer ones are checked
-      if (!integer || (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i))))) {
-        special.push(numbers)
-        specialText.push(text.slice(start, i))
-        specialReal.push(!integer)
-      }
-      numbers++
-      i--
-    }
-  }
-  return { special, specialText, specialReal, members }
+function closesAfter(c: number): boolean {
+  return c > SPACE && c !== BACKSLASH && c !== COMMA && c !== COLON && c !== OPEN_BRACKET && c !== OPEN_BRACE
 }
 
 /**
@@ -182,81 +139,236 @@ export function joinPath(segments: ReadonlyArray<string | number>): string {
   return from > 0 ? `…${path}` : path
 }
 
-/** Puts the number types back into a parsed value, walking it depth first in the text's order. */
+/**
+ * Puts the number types back into a parsed value, walking it depth first beside its text: a position
+ * in the text moves token by token with the walk, and any token that is not of the kind the value
+ * needs ends the walk. Numbers are read from their tokens. A string is not searched for its closing
+ * quote: the walk jumps by the length of the string value, and takes the jump where it lands on a
+ * quote that can only close a string (else it searches, and checks the length the escapes give).
+ *
+ * Why a walk that passes proves the text has no duplicated key, without comparing a single key:
+ * every jump starts at an opening quote and lands on a closing one, and a searched string ends where
+ * its own token does, so the position always stands between two tokens of the text. Each parsed
+ * string (key or value) came from a token of its own, so together they are at most as long as the
+ * text's string tokens hold; the walk steps over each parsed string once, by exactly its length (the
+ * searched ones are checked to decode to it). A jump that passed over more than one token would also
+ * cover their quotes and separators, which no parsed string accounts for: the count cannot come out
+ * even. So each step meets one token, the walk meets the text's tokens one for one and as many
+ * members as the parsed objects hold, and a key written twice would have left the parser a member
+ * short. With no key twice and none like an index, the engine keeps the text's member order, and
+ * each number value stands where its token does.
+ */
 class Retyping {
-  private numbers = 0
-  private next = 0
-  private nextSpecial: number
-  private members = 0
+  /** the position in the text: always between two of its tokens */
+  private at = 0
   /** keys and indices from the root to the container being walked */
   private readonly path: Array<string | number> = []
   private overflowed: JsonFormatError | undefined
 
-  constructor(private readonly tokens: Tokens) {
-    this.nextSpecial = tokens.special.length > 0 ? tokens.special[0]! : -1
-  }
+  constructor(private readonly text: string) {}
 
   run(root: JsonValue): JsonValue {
     let result = root
     if (typeof root === 'number') result = this.number(root, undefined)
-    else if (typeof root === 'object' && root !== null) this.container(root as JsonObject, 0)
-    // Fewer members than the text wrote: a key came twice, and the engine kept its last value.
-    if (this.members !== this.tokens.members) throw IN_TEXT_ORDER
+    else this.other(root, 0)
+    this.blank()
+    if (this.at !== this.text.length) throw IN_TEXT_ORDER
     if (this.overflowed) throw this.overflowed
     return result
   }
 
+  /** Moves past blanks; the answers have none, so every step looks for them only where it must. */
+  private blank(): number {
+    const text = this.text
+    let at = this.at
+    while (text.charCodeAt(at) <= SPACE) at++
+    this.at = at
+    return text.charCodeAt(at)
+  }
+
+  /** The character the next token opens with. */
+  private next(): number {
+    const c = this.text.charCodeAt(this.at)
+    return c <= SPACE ? this.blank() : c
+  }
+
+  /** Moves past the structural character `c`, or ends the walk. */
+  private expect(c: number): void {
+    if (this.next() !== c) throw IN_TEXT_ORDER
+    this.at++
+  }
+
+  /** Moves past the string token that holds `value`. */
+  private string(value: string): void {
+    if (this.next() !== QUOTE) throw IN_TEXT_ORDER
+    const past = jump(this.text, this.at, value)
+    this.at = past >= 0 ? past : this.escaped(value, this.at) + 1
+  }
+
+  /** The closing quote of a string token written with escapes (or ending in a blank, ',' ...). */
+  private escaped(value: string, at: number): number {
+    const text = this.text
+    const end = stringEnd(text, at)
+    // every escape stands for one character: a "u" escape is six characters, the others two
+    let length = end - at - 1
+    for (let k = text.indexOf('\\', at + 1); k >= 0 && k < end; k = text.indexOf('\\', k)) {
+      const wide = text.charCodeAt(k + 1) === 0x75
+      length -= wide ? 5 : 1
+      k += wide ? 6 : 2
+    }
+    if (length !== value.length) throw IN_TEXT_ORDER
+    return end
+  }
+
   private number(value: number, key: string | number | undefined): JsonValue {
-    const ordinal = this.numbers++
-    if (ordinal !== this.nextSpecial) return value
-    const at = this.next++
-    const { special, specialText, specialReal } = this.tokens
-    this.nextSpecial = this.next < special.length ? special[this.next]! : -1
-    return specialValue(value, specialText[at]!, specialReal[at]!, (token) => {
+    let c = this.next()
+    if (!(c === MINUS || isDigit(c))) throw IN_TEXT_ORDER
+    const text = this.text
+    const start = this.at
+    let at = start
+    let integer = true
+    for (;;) {
+      c = text.charCodeAt(++at)
+      if (isDigit(c)) continue
+      // '.', 'e', 'E', '+', '-': only a real holds these after its first character
+      if (c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === MINUS) integer = false
+      else break
+    }
+    this.at = at
+    if (integer && Number.isSafeInteger(value)) return value
+    return specialValue(value, text.slice(start, at), !integer, (token) => {
       if (this.overflowed) return
       this.overflowed = rangeError(joinPath(key === undefined ? this.path : [...this.path, key]), token)
     })
   }
 
-  private container(value: JsonObject | JsonValue[], depth: number): void {
+  /** A value that is not a number. */
+  private other(value: JsonValue, depth: number): void {
+    if (typeof value === 'string') {
+      this.string(value)
+    } else if (value === null || typeof value === 'boolean') {
+      if (this.next() !== (value === null ? 0x6e : value ? 0x74 : 0x66)) throw IN_TEXT_ORDER
+      this.at += value === false ? 5 : 4
+    } else if (Array.isArray(value)) {
+      this.array(value, depth + 1)
+    } else {
+      this.object(value as JsonObject, depth + 1)
+    }
+  }
+
+  private array(value: JsonValue[], depth: number): void {
     if (depth > WALK_DEPTH) throw IN_TEXT_ORDER
+    this.expect(OPEN_BRACKET)
     const path = this.path
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const item = value[i]!
-        if (typeof item === 'number') {
-          if (this.numbers === this.nextSpecial) value[i] = this.number(item, i)
-          else this.numbers++
-        } else if (typeof item === 'object' && item !== null) {
-          path.push(i)
-          this.container(item as JsonObject, depth + 1)
-          path.pop()
-        }
-      }
-      return
-    }
-    // for-in rather than Object.keys: no array per object, several times faster over a long list
-    let first = true
-    for (const key in value) {
-      // Array-index keys come first in the engine's order, whatever the text's order was.
-      if (first && isDigit(key.charCodeAt(0))) throw IN_TEXT_ORDER
-      first = false
-      this.members++
-      const item = value[key]!
-      if (typeof item === 'number') {
-        if (this.numbers === this.nextSpecial) value[key] = this.number(item, key)
-        else this.numbers++
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) this.expect(COMMA)
+      const item = value[i]!
+      if (typeof item === 'string') {
+        this.string(item)
+      } else if (typeof item === 'number') {
+        const typed = this.number(item, i)
+        if (typed !== item) value[i] = typed
       } else if (typeof item === 'object' && item !== null) {
-        path.push(key)
-        this.container(item as JsonObject, depth + 1)
+        path.push(i)
+        // a list of records, the usual long answer: straight to the object's walk
+        if (Array.isArray(item)) this.array(item, depth + 1)
+        else this.object(item as JsonObject, depth + 1)
         path.pop()
+      } else {
+        this.other(item, depth)
       }
     }
+    this.expect(CLOSE_BRACKET)
+  }
+
+  private object(value: JsonObject, depth: number): void {
+    if (depth > WALK_DEPTH) throw IN_TEXT_ORDER
+    this.expect(OPEN_BRACE)
+    const text = this.text
+    const path = this.path
+    let first = true
+    // for-in rather than Object.keys: no array per object, several times faster over a long list
+    for (const key in value) {
+      // The usual member, '"key":' and a string or a number, is walked here in place; all else and
+      // blanks by the steps above.
+      let at = this.at
+      if (first) {
+        // Array-index keys come first in the engine's order, whatever the text's order was.
+        if (isDigit(key.charCodeAt(0))) throw IN_TEXT_ORDER
+        first = false
+      } else if (text.charCodeAt(at) === COMMA) {
+        at++
+      } else {
+        this.expect(COMMA)
+        at = this.at
+      }
+      let past = jump(text, at, key)
+      if (past >= 0 && text.charCodeAt(past) === COLON) {
+        at = past + 1
+      } else {
+        this.at = at
+        this.string(key)
+        this.expect(COLON)
+        at = this.at
+      }
+      const item = value[key]!
+      if (typeof item === 'string') {
+        past = jump(text, at, item)
+        if (past >= 0) {
+          this.at = past
+        } else {
+          this.at = at
+          this.string(item)
+        }
+      } else if (typeof item === 'number') {
+        past = integerEnd(text, at)
+        if (past >= 0 && Number.isSafeInteger(item)) {
+          this.at = past
+        } else {
+          this.at = at
+          const typed = this.number(item, key)
+          if (typed !== item) value[key] = typed
+        }
+      } else if (typeof item === 'object' && item !== null) {
+        this.at = at
+        path.push(key)
+        if (Array.isArray(item)) this.array(item, depth + 1)
+        else this.object(item as JsonObject, depth + 1)
+        path.pop()
+      } else {
+        this.at = at
+        this.other(item, depth)
+      }
+    }
+    this.expect(CLOSE_BRACE)
   }
 }
 
-function retype(root: JsonValue, tokens: Tokens): JsonValue {
-  return new Retyping(tokens).run(root)
+/** Past the integer token (digits, perhaps after a minus) at `at`, else -1: a real, a blank or no number. */
+function integerEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at)
+  if (c === MINUS) c = text.charCodeAt(++at)
+  if (!isDigit(c)) return -1
+  do c = text.charCodeAt(++at)
+  while (isDigit(c))
+  // after the digits of a well-formed text: ',', '}', ']', a blank, or the '.', 'e', 'E' of a real
+  return c === 0x2e || c === 0x65 || c === 0x45 ? -1 : at
+}
+
+/**
+ * Past the string token at `at` if it holds `value` unescaped, else -1: the jump by the value's
+ * length, taken where it lands on a quote that only a closing one can be.
+ */
+function jump(text: string, at: number, value: string): number {
+  const end = at + 1 + value.length
+  if (
+    text.charCodeAt(at) === QUOTE &&
+    text.charCodeAt(end) === QUOTE &&
+    (end === at + 1 || closesAfter(text.charCodeAt(end - 1)))
+  ) {
+    return end + 1
+  }
+  return -1
 }
 
 function parseNumberToken(

@@ -162,6 +162,22 @@ export function whenIdle(task: () => void): void {
   else setTimeout(task, 300)
 }
 
+/**
+ * Runs `task` once the frame that shows the page has been drawn: for work the first screen does not
+ * need, which would otherwise hold back that frame. Where no frame comes (a page in the background),
+ * it runs after a short while all the same.
+ */
+export function afterFirstFrame(task: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    task()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, 250)
+}
+
 /** What the tests read of the pushes: every push asked for, and keys that no area declares. */
 export interface PushLog {
   pushes: Array<{ key: string; props: PageProps }>

@@ -1,4 +1,4 @@
-import { h, type FunctionalComponent } from 'vue'
+import { h, type FunctionalComponent, type VNode } from 'vue'
 
 export type IconName =
   'person' | 'lock' | 'visibility' | 'visibility_off' | 'arrow_back' | 'notifications' | 'broken_image'
@@ -19,17 +19,25 @@ const PATHS: Record<IconName, string> = {
     'M4 3h16a1 1 0 0 1 1 1v8.6l-3-3-4 4-4-4-7 7V4a1 1 0 0 1 1-1Zm17 12.4V20a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-1.6l7-7 4 4 4-4 3 3ZM8 6.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6Z',
 }
 
-export const Icon: FunctionalComponent<{ name: IconName; size?: number; color?: string }> = (props) =>
-  h(
+/**
+ * The icon's drawing as a plain node, for a render function that wants no component for it (the
+ * sign-in rows, drawn in the first frame).
+ */
+export function iconNode(name: IconName, size = 24, color = 'currentColor'): VNode {
+  return h(
     'svg',
     {
       viewBox: '0 0 24 24',
-      width: props.size ?? 24,
-      height: props.size ?? 24,
-      fill: props.color ?? 'currentColor',
+      width: size,
+      height: size,
+      fill: color,
       'aria-hidden': 'true',
-      class: `lsy-icon lsy-icon--${props.name}`,
+      class: `lsy-icon lsy-icon--${name}`,
     },
-    [h('path', { d: PATHS[props.name] })],
+    [h('path', { d: PATHS[name] })],
   )
+}
+
+export const Icon: FunctionalComponent<{ name: IconName; size?: number; color?: string }> = (props) =>
+  iconNode(props.name, props.size, props.color)
 Icon.props = ['name', 'size', 'color']

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the button and the sign-in row share one file by design */
 import { defineComponent, h, reactive, type CSSProperties, type PropType } from 'vue'
 import { AppColors, Gaps } from '@/global/styles'
-import { Icon, type IconName } from './icons'
+import { iconNode, type IconName } from './icons'
 
 /** The rounded action button: 50 high, radius 25, white 16-point label, ripple on press. */
 export const RoundButton = defineComponent({
@@ -58,9 +58,7 @@ export const LoginItem = defineComponent({
     return () => {
       const hidden = props.masked && (state.obscured || props.revealLocked)
       return h('div', { class: 'login-item' }, [
-        h('span', { class: 'login-item__icon' }, [
-          h(Icon, { name: props.icon, size: 28, color: AppColors.primary }),
-        ]),
+        h('span', { class: 'login-item__icon' }, [iconNode(props.icon, 28, AppColors.primary)]),
         h('div', { style: Gaps.hGap30 }),
         h('div', { class: 'login-item__field' }, [
           h('input', {
@@ -83,13 +81,7 @@ export const LoginItem = defineComponent({
                   'aria-label': state.obscured ? '显示密码' : '隐藏密码',
                   onClick: () => state.toggle(),
                 },
-                [
-                  h(Icon, {
-                    name: state.obscured ? 'visibility_off' : 'visibility',
-                    size: 22,
-                    color: '#999999',
-                  }),
-                ],
+                [iconNode(state.obscured ? 'visibility_off' : 'visibility', 22, '#999999')],
               )
             : null,
         ]),

@@ -189,6 +189,20 @@ describe('reading JSON like the lossless reader', () => {
     ['unclosed array', '[1,2'],
     ['extra closing', '[1]]'],
     ['comment', '{"a":1 /* x */}'],
+    // The walk jumps over a string by the length of its parsed value; these strings end where a jump
+    // could mistake an opening quote, an escaped one or a blank for the closing quote.
+    [
+      'strings ending in what may come before an opening quote',
+      '{"a":"x,","b":"y:","c":"[","d":"{","e":"z ","f":"\\\\","g":"","h":1.0}',
+    ],
+    ['escapes that shorten a string by one and by five', '{"a":"\\n\\u4e2d稻","b":2.0,"c":["\\"x"]}'],
+    ['a duplicate whose last value is as long as the text up to a later quote', '{"a":"p","a":"zzz"}'],
+    [
+      'a duplicate whose last value would carry a jump over the next member',
+      '{"a":"x","b":"y","a":"zzzzzzzzz"}',
+    ],
+    ['a duplicate whose last value opens like a closing object', '[{"a":"P","a":"},     "},"QQ"]'],
+    ['a duplicate with an escaped first value as long as the last', '{"a":"\\u0041","a":"BBBBBB"}'],
     ['Chinese text and numbers', '{"name":"稻瘟净","specs":"500ml×20瓶","permu":12.0,"num":3}'],
   ]
   it.each(cases)('%s', (_what, text) => expectSameReading(text))
