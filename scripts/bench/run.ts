@@ -340,6 +340,14 @@ async function tapToTitle(browser: Browser): Promise<number[]> {
   return samples
 }
 
+/** The content policy the built app's page carries. */
+function appPolicy(): string {
+  const html = readFileSync(resolve(outDir, 'index.html'), 'utf8')
+  const found = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)
+  if (!found) throw new Error('the built app carries no content policy')
+  return found[1]!
+}
+
 /**
  * Strict decode of a ~1 MB list answer against JSON.parse of the same text, in the page: through
  * `readEntity` into the page's records (the figure), and the text reader alone (text → value).
@@ -350,6 +358,15 @@ async function decodeRatio(
 ): Promise<{ ratios: number[]; textOnly: number[]; before: number[] }> {
   const { context, page } = await newPage(browser)
   try {
+    // Under the app's own content policy, so that the readers run as they do in the app (no code made
+    // at run time, for one).
+    await page.route('**/bench-empty/index.html', async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': appPolicy() },
+      })
+    })
     await page.goto('/bench-empty/index.html')
     await page.addScriptTag({ url: '/bench-readers/readers.js' })
     return await page.evaluate(

@@ -119,52 +119,6 @@ interface Layout {
   resolved: boolean
 }
 
-/**
- * Reads one JSON object into a new record of its class, member by member in table order; `nested`
- * reads a nested member's value, `fail` throws the failure for a member's wrongly typed value.
- */
-type Reader = new (
-  json: JsonObject,
-  nested: (slot: number, value: JsonValue) => unknown,
-  fail: (slot: number, value: JsonValue) => never,
-  real: typeof JsonReal,
-) => Bag
-
-/**
- * A long list reads thousands of records of a class. Read by one loop for all members, every load and
- * store there meets another key and takes the engine's slow, general way: most of the time of reading
- * the records. So each class gets a reader written out from its table, one line per member, that the
- * engine compiles as it would hand-written code: it takes the member from the JSON object, checks its
- * type and stores it. Only the names go in, as quoted string literals, and the slot numbers. Where
- * the page may not compile code, records are read member by member.
- */
-function compileReader(layout: Layout, proto: object): Reader | null {
-  // "this.name = ..." rather than "this['name'] = ...": the engine sizes the records by the former
-  const property = (name: string) =>
-    /^[A-Za-z_$][\w$]*$/.test(name) ? `.${name}` : `[${JSON.stringify(name)}]`
-  const lines = layout.slots.map((slot, i) => {
-    const take = `x = j${property(slot.key)}`
-    const store = `this${property(slot.member)} = x`
-    switch (slot.kind) {
-      case TEXT:
-        return `${take}; if (x == null) x = undefined; else if (typeof x !== 'string') fail(${i}, x); ${store}`
-      case INTEGER:
-        return `${take}; if (x == null) x = undefined; else if (!Number.isSafeInteger(x)) fail(${i}, x); ${store}`
-      case REAL:
-        return `${take}; if (x == null) x = undefined; else if (x instanceof Real) x = x.value; else fail(${i}, x); ${store}`
-      default:
-        return `${take}; x = x == null ? undefined : nested(${i}, x); ${store}`
-    }
-  })
-  try {
-    const reader = new Function('j', 'nested', 'fail', 'Real', `let x\n${lines.join('\n')}`) as Reader
-    ;(reader as { prototype: object }).prototype = proto
-    return reader
-  } catch {
-    return null
-  }
-}
-
 const LAYOUT = Symbol('entity layout')
 type LaidOut = { readonly [LAYOUT]: Layout }
 
@@ -229,10 +183,6 @@ type Bag = Record<string, unknown>
 interface Maker {
   readonly proto: object | undefined
   readonly Cls: EntityClass
-  /** Reads a record of the class from its prototype, where code may be compiled. */
-  readonly reader: Reader | null
-  readonly nested: (slot: number, value: JsonValue) => unknown
-  readonly fail: (slot: number, value: JsonValue) => never
 }
 
 const makers = new WeakMap<EntityClass, Maker>()
@@ -249,17 +199,7 @@ function makerOf(Cls: EntityClass, layout: Layout): Maker {
     const own = Object.keys(new Cls())
     const plain = own.length === layout.members.length && own.every((m, i) => m === layout.members[i])
     const proto = plain ? (Cls.prototype as object) : undefined
-    const slots = layout.slots
-    make = {
-      proto,
-      Cls,
-      reader: proto ? compileReader(layout, proto) : null,
-      nested: (i, value) => readMember(slots[i]!, value),
-      fail: (i, value) => {
-        readMember(slots[i]!, value)
-        throw new TypeError('a member read where its check failed')
-      },
-    }
+    make = { proto, Cls }
     makers.set(Cls, make)
   }
   return make
@@ -267,19 +207,7 @@ function makerOf(Cls: EntityClass, layout: Layout): Maker {
 
 function readRecord(layout: Layout, make: Maker, json: JsonValue): EntityRecord {
   if (!isJsonObject(json)) throw new ReadFailure('object', describe(json))
-  const reader = make.reader
-  if (reader) return new reader(json, make.nested, make.fail, JsonReal) as unknown as EntityRecord
   return readByMember(layout, make, json)
-}
-
-/** A member's value read by its field, a failure named by the member's key. */
-function readMember(slot: Slot, value: JsonValue): unknown {
-  try {
-    return readValue(slot, value)
-  } catch (e) {
-    failedAt(e, slot)
-    throw e
-  }
 }
 
 /** Names the member a failure comes from. */

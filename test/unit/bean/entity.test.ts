@@ -1,4 +1,4 @@
-import { describe, it, expect, expectTypeOf, vi } from 'vitest'
+import { describe, it, expect, expectTypeOf } from 'vitest'
 import { reactive } from 'vue'
 import { EntityReadError, defineEntity, field, readEntity, type EntityClass } from '@/bean/entity'
 import { JsonFormatError, JsonReal, decodeJsonObject, encodeJson, type JsonValue } from '@/bean/json_codec'
@@ -499,74 +499,5 @@ describe('the table', () => {
     }
     const marked = readEntity(Marked, '{"n":4}')
     expect(marked).toMatchObject({ n: 4, seen: false })
-  })
-})
-
-describe('where the page may not compile code', () => {
-  // Records are read by a reader compiled from each class's table; a page whose policy forbids
-  // compiling code reads them member by member, and must read and fail exactly alike.
-  const modules = {
-    User: '@/bean/user_singe_bean_entity',
-    UserBeanEntity: '@/bean/user_bean_entity',
-    UserListBeanEntity: '@/bean/user_list_bean_entity',
-    Farmer: '@/bean/farmer_singe_bean_entity',
-    FarmerBeanEntity: '@/bean/farmer_bean_entity',
-    TransitGoodBeanEntity: '@/bean/transit_good_bean_entity',
-    HomeInfoBeanEntity: '@/bean/home_info_bean_entity',
-  } as const
-  type Name = keyof typeof modules
-  const compiled: Record<Name, EntityClass> = {
-    User,
-    UserBeanEntity,
-    UserListBeanEntity,
-    Farmer,
-    FarmerBeanEntity,
-    TransitGoodBeanEntity,
-    HomeInfoBeanEntity,
-  }
-  const cases: Array<[Name, string]> = [
-    ...(Object.keys(modules) as Name[]).map((name): [Name, string] => [name, answers[name]]),
-    ['UserBeanEntity', '{"rel": 1.0}'],
-    ['UserBeanEntity', '{"rel": 9007199254740993}'],
-    ['UserBeanEntity', '{"rel": 1, "user": {"password": 98765432109876543210}}'],
-    ['UserBeanEntity', '{"rel": 1, "user": "7"}'],
-    ['User', '{"name": 5, "id": null}'],
-    ['Farmer', '{"permu": 5}'],
-    ['Farmer', '{"permu": "5.0"}'],
-    ['FarmerBeanEntity', '{"farmerlist": [{"permu": 2.5}, {"permu": true}]}'],
-    ['UserListBeanEntity', '{"userlist": [null]}'],
-    ['TransitGoodBeanEntity', '{"data": [{"list": [{"productNum": 1}, {"productNum": 2.0}]}]}'],
-  ]
-
-  type Outcome = { keys: string[]; text: string } | { error: string }
-  function outcome(read: () => { toJson(): JsonValue }, encode = encodeJson): Outcome {
-    try {
-      const record = read()
-      return { keys: Object.keys(record), text: encode(record.toJson()) }
-    } catch (e) {
-      expect(e).toBeInstanceOf(Error)
-      return { error: `${(e as Error).name}: ${(e as Error).message}` }
-    }
-  }
-
-  it('reads and fails as where it may', async () => {
-    vi.resetModules()
-    const entity = await import('@/bean/entity')
-    const codec = await import('@/bean/json_codec')
-    const classes = new Map<Name, EntityClass>()
-    for (const name of Object.keys(modules) as Name[]) {
-      const module = (await import(/* @vite-ignore */ modules[name])) as Record<string, EntityClass>
-      classes.set(name, module[name]!)
-    }
-    vi.stubGlobal('Function', function refused() {
-      throw new EvalError('Code generation from strings disallowed for this context')
-    })
-    const byMember = cases.map(([name, text]) =>
-      outcome(() => entity.readEntity(classes.get(name)!, text), codec.encodeJson),
-    )
-    vi.unstubAllGlobals()
-    cases.forEach(([name, text], i) => {
-      expect(byMember[i], text).toEqual(outcome(() => readEntity(compiled[name], text)))
-    })
   })
 })
