@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component, type Ref } from 'vue'
 import VirtualListView from '@/widget/virtual_list.vue'
@@ -170,5 +170,36 @@ describe('the list of rows', () => {
     expect(watchedIds).toEqual([900])
     await list.layout()
     expect(list.length()).toBe(60 * (1 + 2 + 3) + 180)
+  })
+  it('draws a fresh list on screen first and the rows beyond its edges after that frame', async () => {
+    // Frames as the test lets them pass: a callback runs before its frame is drawn.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const nextFrame = async () => {
+      for (const cb of frames.splice(0)) cb(performance.now())
+      await new Promise((done) => setTimeout(done, 0))
+      await nextTick()
+    }
+    try {
+      const items = ref<Item[]>([])
+      const list = setUp(items)
+      await list.layout()
+      items.value = makeItems(5000)
+      await nextTick()
+      // 800 px of view at 100 px a row: rows 0–8 (the ninth starts at the bottom edge)
+      expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+      await nextFrame()
+      // the frame that shows them: still nothing beyond the edges
+      expect(list.drawn()).toHaveLength(9)
+      await nextFrame()
+      // then the 200 px beyond the bottom edge as well
+      expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      // a list replaced while rows show keeps drawing beyond the edges
+      items.value = makeItems(300)
+      await nextTick()
+      expect(list.drawn()).toHaveLength(11)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
