@@ -58,12 +58,18 @@ function makeItems(n: number): Item[] {
   return Array.from({ length: n }, (_, id) => ({ id, lines: 1 + (id % 3) }))
 }
 
-function setUp(items: Ref<Item[]>) {
+function setUp(items: Ref<Item[]>, options: { fixedHeight?: boolean } = {}) {
   const Host = defineComponent({
     setup: () => () =>
       h(
         VirtualList,
-        { items: items.value, estimateHeight: ESTIMATE, overscan: 200, style: 'height: 800px' },
+        {
+          items: items.value,
+          estimateHeight: ESTIMATE,
+          fixedHeight: options.fixedHeight ?? false,
+          overscan: 200,
+          style: 'height: 800px',
+        },
         {
           default: ({ item }: { item: Item }) =>
             h('div', { class: 'row', 'data-lines': item.lines, 'data-id': item.id }, `row ${item.id}`),
@@ -171,6 +177,28 @@ describe('the list of rows', () => {
     await list.layout()
     expect(list.length()).toBe(60 * (1 + 2 + 3) + 180)
   })
+  it('lays out rows of one fixed height without measuring them', async () => {
+    const list = setUp(ref(makeItems(5000)), { fixedHeight: true })
+    await list.layout()
+    expect(list.rows.watched.size).toBe(0)
+    expect(list.length()).toBe(5000 * ESTIMATE)
+    // 800 px of view and 200 px beyond its bottom edge
+    expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    // from 250 px, rows 0 (200 px above) to 12 (at 1250 px, 200 px below the bottom edge)
+    await list.scrollTo(250)
+    expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    // the window of rows starts at the first one drawn
+    await list.scrollTo(100_000)
+    const drawn = list.drawn()
+    expect(drawn[0]).toBe(998)
+    expect(drawn.at(-1)).toBe(1010)
+    const window = list.wrapper.get('.virtual-list__window').element as HTMLElement
+    expect(window.style.transform).toBe('translateY(99800px)')
+    // the end: the last row is drawn, nothing past it
+    await list.scrollTo(5000 * ESTIMATE - 800)
+    expect(list.drawn().at(-1)).toBe(4999)
+  })
+
   it('draws a fresh list on screen first and the rows beyond its edges after that frame', async () => {
     // Frames as the test lets them pass: a callback runs before its frame is drawn.
     const frames: FrameRequestCallback[] = []
