@@ -199,6 +199,23 @@ describe('the list of rows', () => {
     expect(list.drawn().at(-1)).toBe(4999)
   })
 
+  it('lays out again a list that grows in place after it was handed over empty', async () => {
+    const items = ref<Item[]>(makeItems(3))
+    const list = setUp(items)
+    await list.layout()
+    // a page that swaps in an empty list, then pushes the rows of its answer into it
+    items.value = []
+    await flushPromises()
+    await list.layout()
+    items.value.push(...makeItems(40))
+    await flushPromises()
+    await list.layout()
+    await new Promise((done) => setTimeout(done, 50))
+    await nextTick()
+    expect(list.drawn().length).toBeGreaterThan(5)
+    expect(list.drawn()[0]).toBe(0)
+  })
+
   it('draws a fresh list on screen first and the rows beyond its edges after that frame', async () => {
     // Frames as the test lets them pass: a callback runs before its frame is drawn.
     const frames: FrameRequestCallback[] = []
