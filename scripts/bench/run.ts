@@ -1,11 +1,11 @@
-// npm run bench [-- --quick] [-- --runs N] [-- --only stock,transit,tap,decode,signin]
+// npm run bench [-- --quick] [-- --runs N] [-- --only stock,transit,tap,decode,signin] [-- --trace DIR]
 //
 // Builds the app, starts the stand-in server with scripted large answers and drives Debian's Chromium
 // at 4x CPU slowdown and 390x844, as a person would see it. Prints each figure as the median and the
 // spread (lowest to highest) of several openings beside its goal. The machine may be shared with
 // other work: read the spread before the median.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { request as httpsRequest } from 'node:https'
 import { gzipSync } from 'node:zlib'
@@ -13,7 +13,14 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test'
 import { bulkProducts } from '../../server/seed_store'
 import { scrollToEnd, watchFirstCard } from '../../test/e2e/list_frames'
 
@@ -26,6 +33,9 @@ const onlyArg = args.indexOf('--only')
 /** --only stock,transit,tap,decode,signin: a part of the figures, for a look at one of them */
 const only = onlyArg >= 0 ? new Set(args[onlyArg + 1]!.split(',')) : undefined
 const wanted = (part: string) => !only || only.has(part)
+const traceArg = args.indexOf('--trace')
+/** --trace DIR: the last opening of each list and of the tap is recorded, as a trace and a CPU profile */
+const traceDir = traceArg >= 0 ? resolve(args[traceArg + 1]!) : undefined
 const port = Number(process.env.BENCH_PORT ?? 8449)
 const outDir = process.env.BENCH_DIST ?? `/tmp/lsy-bench-${port}`
 const browserPath =
@@ -253,6 +263,53 @@ async function push(page: Page, key: string, props: Record<string, unknown>): Pr
   )
 }
 
+/**
+ * With --trace, starts a Performance trace and a CPU profile of the page; the returned function ends
+ * both and writes them as DIR/NAME.trace.json (the DevTools Performance panel opens it) and
+ * DIR/NAME.cpuprofile. The recording slows the page: its figures do not count.
+ */
+async function record(page: Page): Promise<((name: string) => Promise<void>) | undefined> {
+  if (!traceDir) return undefined
+  mkdirSync(traceDir, { recursive: true })
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-v8.gc',
+      'blink.user_timing',
+      'loading',
+      'v8.execute',
+    ].join(','),
+    transferMode: 'ReturnAsStream',
+  })
+  await cdp.send('Profiler.start')
+  return async (name) => {
+    // the frames after the one measured, where work left for later shows
+    await page.waitForTimeout(300)
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(resolve(traceDir, `${name}.cpuprofile`), JSON.stringify(profile))
+    const done = new Promise<string>((ok) =>
+      cdp.once('Tracing.tracingComplete', (e) => ok((e as { stream: string }).stream)),
+    )
+    await cdp.send('Tracing.end')
+    const stream = await done
+    const parts: string[] = []
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 22 })
+      parts.push(chunk.data)
+      if (chunk.eof) break
+    }
+    await cdp.send('IO.close', { handle: stream })
+    writeFileSync(resolve(traceDir, `${name}.trace.json`), parts.join(''))
+    await cdp.detach()
+    console.log(`recorded ${name}: ${traceDir}/${name}.trace.json, ${name}.cpuprofile`)
+  }
+}
+
 /** Opens a long list several times: answer → first rows, then the longest frame scrolling to its end. */
 async function longList(
   browser: Browser,
@@ -268,11 +325,20 @@ async function longList(
   let detail = ''
   try {
     await signIn(page)
-    for (let i = 0; i < runs; i++) {
+    // With --trace, one more opening is recorded; it counts in no figure and is not scrolled.
+    for (let i = 0; i < runs + (traceDir ? 1 : 0); i++) {
       const first = await watchFirstCard(page, path)
+      const recording = i === runs ? await record(page) : undefined
       await push(page, key, props)
       await top(page).locator(CARD).first().waitFor({ timeout: 60_000 })
-      firstRows.push(await first())
+      const ms = await first()
+      if (recording) {
+        await recording(key.split('/').pop()!)
+        await top(page).getByRole('button', { name: '返回' }).click()
+        await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 2)
+        continue
+      }
+      firstRows.push(ms)
       // let the bookkeeping after the first frame settle, as a reader's eye would
       await page.waitForTimeout(1000)
       const scroll = await scrollToEnd(page, '.nav-page--top .virtual-list')
@@ -294,7 +360,7 @@ async function tapToTitle(browser: Browser): Promise<number[]> {
   await control('__test/fail', { path: PRODUCT_PATH, mode: 'delay', ms: 5000 })
   const samples: number[] = []
   try {
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < runs + (traceDir ? 1 : 0); i++) {
       const { context, page } = await newPage(browser)
       try {
         await signIn(page)
@@ -322,8 +388,13 @@ async function tapToTitle(browser: Browser): Promise<number[]> {
           }
           requestAnimationFrame(look)
         }, MY_STORAGE)
+        const recording = i === runs ? await record(page) : undefined
         await top(page).getByText('我的库存').click()
         await page.waitForFunction(() => (window as unknown as { __title?: number }).__title !== undefined)
+        if (recording) {
+          await recording('tap')
+          continue
+        }
         samples.push(
           await page.evaluate(() => {
             const w = window as unknown as { __tap: number; __title: number }

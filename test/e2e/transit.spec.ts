@@ -110,7 +110,8 @@ test.describe('goods in transit', () => {
   for (const [role, names] of reach) {
     test(`role ${role} sees its deliveries without "删除"`, async ({ app, page }) => {
       await open(app, role)
-      expect(await receivers(app)).toEqual(names)
+      // Cards below the screen's edge are drawn a frame after those on it.
+      await expect.poll(() => receivers(app)).toEqual(names)
       await expect(app.top().getByText('删除')).toHaveCount(0)
       if (role === 4) {
         await expect(card(app, '钱谷雨')).toContainText('发货人:刘丰收[经销商]')

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { readEntity } from '@/bean/entity'
 import { TransitGoodBeanData, TransitGoodBeanEntity } from '@/bean/transit_good_bean_entity'
 import { PageAnswer, postPage, TRACED, type Form } from '@/utils/page_request'
@@ -63,9 +64,12 @@ export class OrderManagePageState extends SearchListState<TransitGoodBeanData> {
           const answer = readEntity(TransitGoodBeanEntity, text)
           if (answer.rel === 1) {
             // An answer made before a removal went through may still list that batch.
-            this.rows = (answer.data ?? []).filter(
-              (row) => row.batchid === undefined || !this.removed.has(row.batchid),
-            )
+            const rows = answer.data ?? []
+            const removed = toRaw(this.removed)
+            this.rows =
+              removed.size === 0
+                ? rows
+                : rows.filter((row) => row.batchid === undefined || !removed.has(row.batchid))
             return
           }
           this.rows = []

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component, type Ref } from 'vue'
 import VirtualListView from '@/widget/virtual_list.vue'
@@ -58,12 +58,18 @@ function makeItems(n: number): Item[] {
   return Array.from({ length: n }, (_, id) => ({ id, lines: 1 + (id % 3) }))
 }
 
-function setUp(items: Ref<Item[]>) {
+function setUp(items: Ref<Item[]>, options: { fixedHeight?: boolean } = {}) {
   const Host = defineComponent({
     setup: () => () =>
       h(
         VirtualList,
-        { items: items.value, estimateHeight: ESTIMATE, overscan: 200, style: 'height: 800px' },
+        {
+          items: items.value,
+          estimateHeight: ESTIMATE,
+          fixedHeight: options.fixedHeight ?? false,
+          overscan: 200,
+          style: 'height: 800px',
+        },
         {
           default: ({ item }: { item: Item }) =>
             h('div', { class: 'row', 'data-lines': item.lines, 'data-id': item.id }, `row ${item.id}`),
@@ -170,5 +176,75 @@ describe('the list of rows', () => {
     expect(watchedIds).toEqual([900])
     await list.layout()
     expect(list.length()).toBe(60 * (1 + 2 + 3) + 180)
+  })
+  it('lays out rows of one fixed height without measuring them', async () => {
+    const list = setUp(ref(makeItems(5000)), { fixedHeight: true })
+    await list.layout()
+    expect(list.rows.watched.size).toBe(0)
+    expect(list.length()).toBe(5000 * ESTIMATE)
+    // 800 px of view and 200 px beyond its bottom edge
+    expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    // from 250 px, rows 0 (200 px above) to 12 (at 1250 px, 200 px below the bottom edge)
+    await list.scrollTo(250)
+    expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    // the window of rows starts at the first one drawn
+    await list.scrollTo(100_000)
+    const drawn = list.drawn()
+    expect(drawn[0]).toBe(998)
+    expect(drawn.at(-1)).toBe(1010)
+    const window = list.wrapper.get('.virtual-list__window').element as HTMLElement
+    expect(window.style.transform).toBe('translateY(99800px)')
+    // the end: the last row is drawn, nothing past it
+    await list.scrollTo(5000 * ESTIMATE - 800)
+    expect(list.drawn().at(-1)).toBe(4999)
+  })
+
+  it('lays out again a list that grows in place after it was handed over empty', async () => {
+    const items = ref<Item[]>(makeItems(3))
+    const list = setUp(items)
+    await list.layout()
+    // a page that swaps in an empty list, then pushes the rows of its answer into it
+    items.value = []
+    await flushPromises()
+    await list.layout()
+    items.value.push(...makeItems(40))
+    await flushPromises()
+    await list.layout()
+    await new Promise((done) => setTimeout(done, 50))
+    await nextTick()
+    expect(list.drawn().length).toBeGreaterThan(5)
+    expect(list.drawn()[0]).toBe(0)
+  })
+
+  it('draws a fresh list on screen first and the rows beyond its edges after that frame', async () => {
+    // Frames as the test lets them pass: a callback runs before its frame is drawn.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const nextFrame = async () => {
+      for (const cb of frames.splice(0)) cb(performance.now())
+      await new Promise((done) => setTimeout(done, 0))
+      await nextTick()
+    }
+    try {
+      const items = ref<Item[]>([])
+      const list = setUp(items)
+      await list.layout()
+      items.value = makeItems(5000)
+      await nextTick()
+      // 800 px of view at 100 px a row: rows 0–8 (the ninth starts at the bottom edge)
+      expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+      await nextFrame()
+      // the frame that shows them: still nothing beyond the edges
+      expect(list.drawn()).toHaveLength(9)
+      await nextFrame()
+      // then the 200 px beyond the bottom edge as well
+      expect(list.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      // a list replaced while rows show keeps drawing beyond the edges
+      items.value = makeItems(300)
+      await nextTick()
+      expect(list.drawn()).toHaveLength(11)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
