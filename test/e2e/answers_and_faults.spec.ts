@@ -1,20 +1,12 @@
-import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, shot, test, type AppDriver } from './fixtures'
+import { allowLocation, confirm, field, pickRegion, poiRows } from './customer_form_steps'
 
 const SHELL = 'page/main_page'
 const NEW_FORM = 'page/customer_manage/customer_info_page'
 const EDIT_FORM = 'page/customer_manage/customer_edit_info_page'
 const PICKER = 'page/customer_manage/select_location_from_map_page'
 
-const field = (app: AppDriver, label: string) => app.top().getByLabel(label, { exact: true })
-const confirm = (app: AppDriver) => app.top().locator('.round-button', { hasText: '确定' })
-const poiRows = (app: AppDriver) => app.top().locator('.poi-row')
 const pickerLoading = (app: AppDriver) => app.top().locator('.select-location__list').getByRole('progressbar')
-
-async function allowLocation(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation'])
-  await page.context().setGeolocation({ latitude: 31.2684, longitude: 120.6285 })
-}
 
 /** Opens a page as its opener would and keeps what it closes with in `window.__lsyResult`. */
 async function openForResult(app: AppDriver, key: string, props: Record<string, unknown>): Promise<void> {
@@ -38,21 +30,6 @@ async function openForResult(app: AppDriver, key: string, props: Record<string, 
 const result = (app: AppDriver) =>
   app.page.evaluate(() => (window as unknown as { __lsyResult: unknown }).__lsyResult)
 
-async function pickRegion(app: AppDriver, names: [string, string, string]): Promise<void> {
-  await field(app, '省市县').click()
-  const columns = app.page.locator('.region-popup .van-picker-column')
-  for (let i = 0; i < 3; i++) {
-    await columns
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: names[i] })
-      .first()
-      .dispatchEvent('click')
-    await app.page.waitForTimeout(350)
-  }
-  await app.page.locator('.region-popup').getByRole('button', { name: '确定' }).click()
-  await expect(app.page.locator('.region-popup')).toBeHidden()
-}
-
 /** Opens the picker from the form and waits until this opening has its own places. */
 async function openPicker(app: AppDriver): Promise<void> {
   await app.top().getByRole('button', { name: '地图选点' }).click()
@@ -65,7 +42,7 @@ test.describe('an answer while another page covers the customer form', () => {
     page,
     server,
   }) => {
-    await allowLocation(page)
+    await allowLocation(page, 31.2684, 120.6285)
     await app.signIn(3)
     await openForResult(app, NEW_FORM, { arg: '5,1,华东大区, ' })
     await field(app, '姓名').fill('钱晚到')
@@ -215,7 +192,7 @@ test.describe('the location picker never offers the places of an earlier opening
   }
 
   test('after a failed map service', async ({ app, page, server }) => {
-    await allowLocation(page)
+    await allowLocation(page, 31.2684, 120.6285)
     await app.signIn(4)
     await firstOpening(app)
     // every load around a point of this opening fails (the own fix's, and the one after the camera move)
@@ -228,7 +205,7 @@ test.describe('the location picker never offers the places of an earlier opening
   })
 
   test('after a refused permission', async ({ app, page }) => {
-    await allowLocation(page)
+    await allowLocation(page, 31.2684, 120.6285)
     await app.signIn(4)
     await firstOpening(app)
     // the form was granted the permission; the picker, asking once its map is drawn, is refused

@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, formKeys, formOf, shot, test, type AppDriver, type StandIn } from './fixtures'
+import {
+  allowLocation,
+  chosenRegion,
+  confirm,
+  field,
+  pickRegion,
+  poiRows,
+  regionButton,
+  regionPicker,
+} from './customer_form_steps'
 
 const NEW_FORM = 'page/customer_manage/customer_info_page'
 const EDIT_FORM = 'page/customer_manage/customer_edit_info_page'
@@ -29,13 +39,8 @@ const PLACE_B = {
   lng: 114.0,
 }
 
-const field = (app: AppDriver, label: string): Locator => app.top().getByLabel(label, { exact: true })
-const confirm = (app: AppDriver): Locator => app.top().locator('.round-button', { hasText: '确定' })
 const title = (app: AppDriver): Locator => app.top().locator('.app-bar__title')
 const rowLabels = (app: AppDriver): Locator => app.top().locator('.form-row__label')
-const regionButton = (app: AppDriver): Locator => field(app, '省市县')
-const regionPicker = (page: Page): Locator => page.locator('.region-popup')
-const poiRows = (app: AppDriver): Locator => app.top().locator('.poi-row')
 
 async function addPlaces(server: StandIn, page: Page, places: object[]): Promise<void> {
   const response = await page.request.post(new URL('/__test/geo/places', server.baseURL).href, {
@@ -45,37 +50,6 @@ async function addPlaces(server: StandIn, page: Page, places: object[]): Promise
 }
 
 /** Lets the app read the device's position (the browser's geolocation) at a WGS-84 point. */
-async function allowLocation(page: Page, latitude = 31.265, longitude = 120.627): Promise<void> {
-  await page.context().grantPermissions(['geolocation'])
-  await page.context().setGeolocation({ latitude, longitude })
-}
-
-/**
- * Taps the names column by column. The tap is dispatched on the option itself: a pointer click would
- * first scroll the option into view inside its clipped column, which a finger never does.
- */
-function chosenRegion(page: Page, names: [string, string, string]): Promise<void> {
-  return (async () => {
-    const columns = regionPicker(page).locator('.van-picker-column')
-    for (let i = 0; i < 3; i++) {
-      await columns
-        .nth(i)
-        .locator('.van-picker-column__item', { hasText: names[i] })
-        .first()
-        .dispatchEvent('click')
-      await page.waitForTimeout(350)
-    }
-  })()
-}
-
-async function pickRegion(app: AppDriver, names: [string, string, string]): Promise<void> {
-  await regionButton(app).click()
-  await expect(regionPicker(app.page)).toBeVisible()
-  await chosenRegion(app.page, names)
-  await regionPicker(app.page).getByRole('button', { name: '确定' }).click()
-  await expect(regionPicker(app.page)).toBeHidden()
-}
-
 /** Opens the picker from the form, waits for its places and picks the one titled `name`. */
 async function pickPlace(app: AppDriver, name: string, keyword = name): Promise<void> {
   await app.top().getByRole('button', { name: '地图选点' }).click()

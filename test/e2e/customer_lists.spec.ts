@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { expect, formKeys, formOf, test, type AppDriver, type StandIn, shot } from './fixtures'
+import { expect, formKeys, formOf, test, type AppDriver, type StandIn, shot, onDay } from './fixtures'
 import { scrollToEnd, watchFirstCard } from './list_frames'
 
 const REGION = 'page/customer_manage/region_manager_page'
@@ -550,8 +550,7 @@ test.describe('purchase records', () => {
   }) => {
     // a leap day, for the browser and the stand-in alike
     const now = new Date(2028, 1, 29, 12)
-    await server.reset(now)
-    await page.clock.setFixedTime(now)
+    await onDay(page, server, now)
     await app.signIn(5)
     const all = (await purchasesOf(app, server, 3)).rows
     await app.push(FARMER_SHOP, { id: 3 })

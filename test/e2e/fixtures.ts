@@ -107,6 +107,12 @@ export const FIXED_DAYS: readonly Date[] = [
   new Date(2027, 11, 31, 12),
 ]
 
+/** Puts the browser and the stand-in on the same moment; the stand-in's seed is then dated from it. */
+export async function onDay(page: Page, server: StandIn, day: Date): Promise<void> {
+  await server.reset(day)
+  await page.clock.setFixedTime(day)
+}
+
 /** A day as the pages write it: "2028-02-29". */
 export function dayText(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`

@@ -9,6 +9,7 @@ import {
   shot,
   FIXED_DAYS,
   dayText,
+  onDay,
 } from './fixtures'
 
 const SALE_PRODUCTS = 'statistics/querySaleProducts'
@@ -99,8 +100,7 @@ test.describe('own products', () => {
       page,
       server,
     }) => {
-      await server.reset(now)
-      await page.clock.setFixedTime(now)
+      await onDay(page, server, now)
       const today = dayText(now)
       const jan1 = `${now.getFullYear()}-01-01`
 

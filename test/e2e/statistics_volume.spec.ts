@@ -10,6 +10,7 @@ import {
   shot,
   FIXED_DAYS,
   dayText,
+  onDay,
 } from './fixtures'
 
 const VOLUME_PATH = 'statistics/querySaleProductsBySameRole'
@@ -90,8 +91,7 @@ test.describe('the grid opens the sales volume of the level below', () => {
   ]
   for (const [role, level, title, hint, names] of cases) {
     test(`role ${role}: ${title}`, async ({ app, page, server }) => {
-      await server.reset(FIXED_DAYS[0])
-      await page.clock.setFixedTime(FIXED_DAYS[0]!)
+      await onDay(page, server, FIXED_DAYS[0]!)
       await openGridEntry(app, role, '走货量')
       await expect(app.top()).toHaveAttribute('data-page', VOLUME_PAGES[level])
       await expect(app.top().locator('.app-bar__title')).toHaveText(title)
@@ -180,8 +180,7 @@ test.describe('date range', () => {
       page,
       server,
     }) => {
-      await server.reset(now)
-      await page.clock.setFixedTime(now)
+      await onDay(page, server, now)
       await app.signIn(1)
       await app.push(VOLUME_PAGES[0], { arg: '1' })
       await expect(total(app)).toContainText('452件')
