@@ -60,6 +60,12 @@ export class LoginPageState extends LoginFlowState {
   }
 }
 
+/**
+ * The app root: the navigator, whose first page is the first sign-in page. The root is the navigator's
+ * view itself (a wrapper component would cost the first frame a mount); `main` sets the title.
+ */
+export const MyApp = NavigatorView
+
 export function main(): void {
   logQueue.install()
   installStandIn()
@@ -70,9 +76,8 @@ export function main(): void {
   Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
   // The first page is on the stack before the root mounts, so it shows at once instead of sliding in.
   void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => {
-    // The navigator is the root itself: a wrapper component would cost the first frame a mount.
     document.title = '岚穗云'
-    createApp(NavigatorView).mount('#app')
+    createApp(MyApp).mount('#app')
     // Neither is needed to draw the screen, and the history calls alone take a few milliseconds:
     // they come once the screen is drawn, long before a first press can.
     afterFirstFrame(() => {
