@@ -8,12 +8,14 @@ import {
   DIGIT_0,
   DIGIT_9,
   excerpt,
+  MESSAGE_LIMIT,
   MINUS,
   OPEN_BRACE,
   OPEN_BRACKET,
   QUOTE,
   syntaxError,
 } from './json_syntax'
+import { isSecretKey, SECRET_MASK } from './secret_keys'
 
 /**
  * A JSON number that was written with a fraction part or an exponent ("12.0", "1e3").
@@ -64,12 +66,20 @@ export function decodeJson(text: string): JsonValue {
   } catch (e) {
     throw grammarError(text, e)
   }
+  // The walk's for-in also meets keys that some script has made enumerable on Object.prototype; it
+  // would take them for members of the text. The text-order reader looks at own members only.
+  if (objectsInheritKeys()) return readInTextOrder(text)
   try {
     return new Retyping(text).run(tree)
   } catch (e) {
     if (e === IN_TEXT_ORDER) return readInTextOrder(text)
     throw e
   }
+}
+
+/** Whether a plain object inherits enumerable keys: one look at the one prototype a parsed object has. */
+function objectsInheritKeys(): boolean {
+  return Object.keys(Object.prototype).length > 0
 }
 
 /** Thrown by the walk where the parsed value cannot be matched with the text's tokens. */
@@ -121,8 +131,20 @@ function specialValue(
   return new JsonReal(value)
 }
 
-function rangeError(path: string, token: string): JsonFormatError {
-  return new JsonFormatError(`${path ? `${path}: ` : ''}real ${excerpt(token)} is beyond the double range`)
+/**
+ * The failure for a real beyond the double range at `path` (all its steps). Its message goes to the
+ * console, where the masking knows JSON and form texts but not a path: under a secret key the token's
+ * digits are not written at all.
+ */
+function rangeError(path: ReadonlyArray<string | number>, token: string): JsonFormatError {
+  const shown = path.some((s) => typeof s === 'string' && isSecretKey(s)) ? SECRET_MASK : excerpt(token)
+  const what = `real ${shown} is beyond the double range`
+  let where = joinPath(path)
+  if (!where) return new JsonFormatError(what)
+  // A long path loses its outer steps first, so that the message still says what failed.
+  const room = MESSAGE_LIMIT - what.length - 2
+  if (where.length > room) where = `…${where.slice(where.length - room + 1)}`
+  return new JsonFormatError(`${where}: ${what}`)
 }
 
 /** Steps of a path that a message names at most: the innermost ones, after "…". */
@@ -238,7 +260,7 @@ class Retyping {
     if (integer && Number.isSafeInteger(value)) return value
     return specialValue(value, text.slice(start, at), !integer, (token) => {
       if (this.overflowed) return
-      this.overflowed = rangeError(joinPath(key === undefined ? this.path : [...this.path, key]), token)
+      this.overflowed = rangeError(key === undefined ? this.path : [...this.path, key], token)
     })
   }
 
@@ -406,13 +428,12 @@ function readInTextOrder(text: string): JsonValue {
   const overflow = (token: string) => {
     if (overflowed) return
     const segments: Array<string | number> = []
-    // only the steps the message keeps are gathered, however deep the value stands
-    for (let f = Math.max(0, containers.length - PATH_STEPS); f < containers.length; f++) {
+    for (let f = 0; f < containers.length; f++) {
       const key = pendingKeys[f]
       // an array's element being read is the one after the last placed
       segments.push(key === null ? indices[f]! + 1 : key)
     }
-    overflowed = rangeError((containers.length > PATH_STEPS ? '…' : '') + joinPath(segments), token)
+    overflowed = rangeError(segments, token)
   }
   const place = (value: JsonValue) => {
     const top = containers.length - 1

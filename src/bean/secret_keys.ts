@@ -4,3 +4,6 @@ export const SECRET_KEYS: readonly string[] = ['password', 'oldpassword', 'newpa
 export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.includes(key.toLowerCase())
 }
+
+/** What a line shows in place of a secret value. */
+export const SECRET_MASK = '***'

@@ -3,9 +3,7 @@
  * ever reaches it, whichever page prints and whatever the line carries.
  */
 
-import { isSecretKey, SECRET_KEYS } from '../bean/secret_keys'
-
-const MASK = '***'
+import { isSecretKey, SECRET_KEYS, SECRET_MASK as MASK } from '../bean/secret_keys'
 
 /**
  * A secret key as it can stand in a line: any letter case, and each letter possibly written as a JSON

@@ -171,6 +171,7 @@ describe('reading JSON like the lossless reader', () => {
     ['duplicate key written with an escape', '{"ab":1,"\\u0061b":1}'],
     ['duplicate key deep in a list', '{"data":[{"id":1},{"id":2,"name":"x","id":2}]}'],
     ['array-index keys', '{"b":1.0,"2":2,"1":3.5,"a":[9007199254740993]}'],
+    ['an upper-case exponent where an index key slows the reading', '{"b":1,"1":1E5}'],
     ['array-index keys duplicated', '{"1":1,"1":1}'],
     ['array-index key escaped', '{"x":2.0,"\\u0031":1}'],
     ['a key like an index that is not one', '{"01":1.0,"4294967295":2,"-1":3.0}'],
@@ -217,6 +218,23 @@ describe('reading JSON like the lossless reader', () => {
     expect(() => decodeJson('-1e400')).toThrow(/^real -1e400 is beyond the double range$/)
   })
 
+  it('cuts a long path from its outer end, so the message stays within 200 characters', () => {
+    const key = 'k'.repeat(45)
+    const text = `{"${key}":`.repeat(25) + '-1e400' + '}'.repeat(25)
+    const message = outcome(decodeJson, text)
+    expect(message).toEqual({ error: expect.stringMatching(/^….*: real -1e400 is beyond the double range$/) })
+    expect((message as { error: string }).error.length).toBe(200)
+  })
+
+  // The console masks secrets in JSON and form texts, not in a path: the message leaves the digits out.
+  it.each([
+    ['{"password":1e400}', 'password: real *** is beyond the double range'],
+    ['{"user":{"newPassword":[1,-1.5e999]}}', 'user.newPassword[1]: real *** is beyond the double range'],
+    ['{"1":0,"OLDPASSWORD":{"x":2E777}}', 'OLDPASSWORD.x: real *** is beyond the double range'],
+  ])('writes no digits of a real beyond the range under a secret key: %s', (text, message) => {
+    expect(outcome(decodeJson, text)).toEqual({ error: message })
+  })
+
   it('refuses a duplicated key with the key and where it stands', () => {
     const text = '{"data":[{"id":1},{"id":2,"name":"x","id":2}]}'
     expect(() => decodeJson(text)).toThrow(
@@ -229,6 +247,29 @@ describe('reading JSON like the lossless reader', () => {
     expect(show(decodeJson('{"b":1.0,"2":2,"1":3.5}'))).toBe(
       show(referenceDecodeJson('{"b":1.0,"2":2,"1":3.5}')),
     )
+  })
+
+  // No module of the app does this, but the reader must not rely on it: for-in walks inherited keys.
+  it('is not fooled by an enumerable key on Object.prototype', () => {
+    Object.defineProperty(Object.prototype, 'z', {
+      value: 9,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    })
+    try {
+      expect(outcome(decodeJson, '{"a":1,"a":2}')).toEqual({
+        error: "Duplicate key 'a' encountered at position 8",
+      })
+      expect(outcome(decodeJson, '[{"x":1.0,"x":2}]')).toEqual({
+        error: "Duplicate key 'x' encountered at position 11",
+      })
+      expect(outcome(decodeJson, '{"a":1.0,"b":[2,{"c":"z"}]}')).toEqual({
+        value: '{"a":R(1),"b":[I(2),{"c":"z"}]}',
+      })
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).z
+    }
   })
 
   it('refuses what is not a text', () => {
