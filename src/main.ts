@@ -1,6 +1,9 @@
 import { createApp } from 'vue'
 import NavigatorView from '@/nav/navigator_view.vue'
-import { Navigator, afterFirstFrame } from '@/nav/navigator'
+import { windowHistory } from '@/nav/history_mirror'
+import { Navigator } from '@/nav/navigator'
+import { definePage } from '@/nav/route'
+import { afterFirstFrame } from '@/nav/schedule'
 import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
@@ -15,7 +18,8 @@ import './global/app.css'
 /** The first sign-in page's optional password, a build setting. */
 const initialPassword = import.meta.env.VITE_INITIAL_PASSWORD ?? ''
 
-export const FIRST_LOGIN_PAGE = 'main'
+/** The first sign-in page, the navigator's first page; its screen comes with the app, not as a chunk. */
+export const firstLoginPage = definePage('main', () => Promise.resolve({ default: LoginPage }))
 
 /** The first sign-in page: the consent dialog before the first sign-in, and the automatic sign-in. */
 export class LoginPageState extends LoginFlowState {
@@ -72,16 +76,15 @@ export function main(): void {
   // The browser build lets tests open pages and see what was opened and shown, as other pages would.
   // The screen does not wait for them: they load beside it, long before a first tap can come.
   if (!onDevice()) void import('./test_hooks')
-  Navigator.registerRoutes(appRoutes)
-  Navigator.registerPage(FIRST_LOGIN_PAGE, () => Promise.resolve({ default: LoginPage }))
+  Navigator.registerRoutes([...appRoutes, firstLoginPage])
   // The first page is on the stack before the root mounts, so it shows at once instead of sliding in.
-  void Navigator.replaceAll(FIRST_LOGIN_PAGE).then(() => {
+  void firstLoginPage.replaceAll().then(() => {
     document.title = '岚穗云'
     createApp(MyApp).mount('#app')
     // Neither is needed to draw the screen, and the history calls alone take a few milliseconds:
     // they come once the screen is drawn, long before a first press can.
     afterFirstFrame(() => {
-      Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
+      Navigator.wire({ onExit: () => AppLifecycle.exitApp(), history: windowHistory() })
       AppLifecycle.onBackButton(() => Navigator.back())
     })
   })

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
+import type { HistoryPort } from '@/nav/history_mirror'
+import { createNavigator } from '@/nav/navigator'
+import { definePage } from '@/nav/route'
 
 /**
  * The browser's session history as Chromium runs it: pushState is applied at once, while a traversal
@@ -8,11 +11,11 @@ import { defineComponent } from 'vue'
  * each landing fires popstate with the state of the entry it lands on. So go(-1) followed by pushState
  * in one task applies the push first and the traversal after it.
  */
-class ChromiumHistory {
+class ChromiumHistory implements HistoryPort {
   entries: unknown[] = [null]
   index = 0
   private pendingTarget: number | undefined
-  private readonly listeners: Array<(event: { state: unknown }) => void> = []
+  private readonly listeners: Array<(state: unknown) => void> = []
   /** set when a traversal went past the first entry: the browser left the app */
   leftApp = false
 
@@ -41,14 +44,14 @@ class ChromiumHistory {
       }
       if (target >= this.entries.length || target === this.index) return
       this.index = target
-      for (const listener of this.listeners) listener({ state: this.state })
+      for (const listener of this.listeners) listener(this.state)
     }, 0)
   }
   back(): void {
     this.go(-1)
   }
-  addEventListener(type: string, listener: (event: { state: unknown }) => void): void {
-    if (type === 'popstate') this.listeners.push(listener)
+  onPopState(listener: (state: unknown) => void): void {
+    this.listeners.push(listener)
   }
 }
 
@@ -60,18 +63,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-/** A fresh navigator wired to a fresh history, with the shell as its only page. */
+/** A fresh navigator following a fresh history, with the shell as its only page. */
 async function start() {
-  vi.resetModules()
   const browser = new ChromiumHistory()
-  vi.stubGlobal('history', browser)
-  vi.stubGlobal('window', browser)
-  const { Navigator, stack } = await import('@/nav/navigator')
-  for (const key of ['shell', 'scanner', 'stock', 'detail', 'list', 'picker', 'form', 'login']) {
-    Navigator.registerPage(key, page(key))
-  }
+  const Navigator = createNavigator()
+  const stack = Navigator.stack
+  Navigator.registerRoutes(
+    ['shell', 'scanner', 'stock', 'detail', 'list', 'picker', 'form', 'login'].map((key) =>
+      definePage(key, page(key)),
+    ),
+  )
   const exits: number[] = []
-  Navigator.wire({ onExit: () => exits.push(1) })
+  Navigator.wire({ onExit: () => exits.push(1), history: browser })
   await Navigator.replaceAll('shell')
   await settle()
   /** Opens a page and gives its handle once it is on top. */
@@ -87,10 +90,6 @@ async function start() {
   }
   return { Navigator, stack, browser, exits, open, inStep }
 }
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
 
 describe('browser history follows the page stack', () => {
   it('stock in twice (the scanner closes with its codes and the stock page opens in the same turn), then back to the shell', async () => {
@@ -218,6 +217,45 @@ describe('browser history follows the page stack', () => {
     void Navigator.push('detail')
     await settle()
     expect(stack.map((e) => e.key)).toEqual(['shell', 'list', 'detail'])
+    inStep()
+  })
+})
+
+describe('back handlers', () => {
+  // A page's picker (newer) sits over its menu (older): back closes the picker, the next one the menu.
+  it.each([
+    ['the phone back button', (nav: Awaited<ReturnType<typeof start>>) => nav.Navigator.back()],
+    ['the browser back', (nav: Awaited<ReturnType<typeof start>>) => nav.browser.back()],
+  ])('two on one page run newest first, by %s', async (_name, press) => {
+    const nav = await start()
+    const { stack, open, inStep } = nav
+    const list = await open('list')
+    const ran: string[] = []
+    const shown = { menu: true, picker: true }
+    list.handle.onBack(() => {
+      ran.push('menu')
+      if (!shown.menu) return false
+      shown.menu = false
+      return true
+    })
+    list.handle.onBack(() => {
+      ran.push('picker')
+      if (!shown.picker) return false
+      shown.picker = false
+      return true
+    })
+    press(nav)
+    await settle()
+    expect(ran).toEqual(['picker'])
+    press(nav)
+    await settle()
+    expect(ran).toEqual(['picker', 'picker', 'menu'])
+    expect(stack.map((e) => e.key)).toEqual(['shell', 'list'])
+    inStep()
+    press(nav)
+    await settle()
+    expect(ran).toEqual(['picker', 'picker', 'menu', 'picker', 'menu'])
+    expect(stack.map((e) => e.key)).toEqual(['shell'])
     inStep()
   })
 })

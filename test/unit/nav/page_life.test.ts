@@ -9,6 +9,7 @@ const { PageLife } = await import('@/nav/page_life')
 const { Navigator, stack } = await import('@/nav/navigator')
 const { PageHost } = await import('@/nav/page_host')
 const { usePageState } = await import('@/nav/use_page_state')
+const { definePage } = await import('@/nav/route')
 const { createApp } = await import('vue')
 
 describe('PageLife', () => {
@@ -89,9 +90,11 @@ describe('usePageState', () => {
       },
     })
     const Other = defineComponent({ render: () => h('p') })
-    Navigator.registerPage('page/t/counter', async () => ({ default: Page }))
-    Navigator.registerPage('page/t/other', async () => ({ default: Other }))
-    Navigator.registerPage('page/t/root', async () => ({ default: Other }))
+    Navigator.registerRoutes([
+      definePage('page/t/counter', async () => ({ default: Page })),
+      definePage('page/t/other', async () => ({ default: Other })),
+      definePage('page/t/root', async () => ({ default: Other })),
+    ])
     await Navigator.replaceAll('page/t/root')
     const root = document.createElement('div')
     const app = createApp({
