@@ -95,27 +95,12 @@ export async function shot(page: Page, name: string, opts: { toast?: boolean } =
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
-/**
- * Days that tests which depend on the date run on, with the browser and the stand-in both put there (the
- * seed is dated from the stand-in's day): the first and third day of a year, a leap day and a year's last
- * day, at noon.
- */
-export const FIXED_DAYS: readonly Date[] = [
-  new Date(2028, 0, 1, 12),
-  new Date(2028, 0, 3, 12),
-  new Date(2028, 1, 29, 12),
-  new Date(2027, 11, 31, 12),
-]
+export { FIXED_DAYS, dayText } from '../fixed_days'
 
 /** Puts the browser and the stand-in on the same moment; the stand-in's seed is then dated from it. */
 export async function onDay(page: Page, server: StandIn, day: Date): Promise<void> {
   await server.reset(day)
   await page.clock.setFixedTime(day)
-}
-
-/** A day as the pages write it: "2028-02-29". */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 /** The spinner of the page on top. */

@@ -394,14 +394,29 @@ test.describe('image preview', () => {
     await shot(app.page, 'profile_preview')
   })
 
-  test('a spinner while it loads, an error icon when it cannot be had', async ({ app, server }) => {
+  test('a spinner while it loads, an error icon when it cannot be had', async ({ app }) => {
     await openProfile(app, 4)
-    await server.fail({ path: 'user/downPicture', mode: 'delay', ms: 1500, times: 1 })
+    // Only the preview's own picture is held (the home banners load through the same path), until the
+    // spinner has been seen.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked!: () => void
+    const requested = new Promise<void>((resolve) => (asked = resolve))
+    const own = (url: URL) =>
+      url.pathname.endsWith('/kiv/user/downPicture') && url.searchParams.get('filename') === 'licence_8.png'
+    await app.page.route(own, async (route) => {
+      asked()
+      await held
+      await route.continue()
+    })
     const origin = new URL(app.page.url()).origin
     await app.push(LOOK, { arg: `${origin}/kiv/user/downPicture?filename=licence_8.png` })
+    await requested
     await expect(app.top().locator('.image-look__body')).toHaveAttribute('data-status', 'loading')
     await expect(app.top().locator('.van-loading')).toBeVisible()
+    release()
     await expect(app.top().locator('.image-look__body')).toHaveAttribute('data-status', 'shown')
+    await app.page.unroute(own)
 
     await app.top().getByRole('button', { name: '返回' }).click()
     await app.push(LOOK, { arg: `${origin}/kiv/user/downPicture?filename=missing.png` })

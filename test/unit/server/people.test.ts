@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from '../../../server/app'
 import { BULK_FARMER_OWNER, BULK_FARMERS } from '../../../server/seed_customers'
 import { HISTORY_PRODUCTS } from '../../../server/seed_stats'
@@ -7,7 +7,8 @@ import { UserTotalBeanEntity } from '../../../src/bean/user_total_bean_entity'
 import { FarmerBeanEntity } from '../../../src/bean/farmer_bean_entity'
 import { DetailPurchaseFarmerEntity } from '../../../src/bean/detail_purchase_farmer_entity'
 import { UserBeanEntity } from '../../../src/bean/user_bean_entity'
-import { useStandIn } from './helpers'
+import { control, useStandIn } from './helpers'
+import { dayText, FIXED_DAYS } from '../../fixed_days'
 
 let server: StandInServer
 
@@ -170,10 +171,13 @@ describe('farmers of a distributor or retailer', () => {
 })
 
 describe("a farmer's purchases", () => {
+  // The seed dates the purchases from the stand-in's day; the ranges are asked from that same day.
+  const today = FIXED_DAYS[0]!
+  beforeEach(() => control(server, 'reset', { now: today.getTime() }))
   const dayOf = (daysAgo: number) => {
-    const d = new Date(Date.now() - daysAgo * 24 * 3600 * 1000)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+    const d = new Date(today)
+    d.setDate(d.getDate() - daysAgo)
+    return dayText(d)
   }
 
   it('lists one row per delivery and product, readable by the app', async () => {

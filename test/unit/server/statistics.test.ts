@@ -4,6 +4,7 @@ import { salesOf } from '../../../server/routes/statistics'
 import { HISTORY_END, HISTORY_START } from '../../../server/seed_stats'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 import { control, postForm } from './helpers'
+import { dayText, FIXED_DAYS } from '../../fixed_days'
 import { BULK_FARMERS } from '../../../server/seed_customers'
 
 let server: StandInServer
@@ -164,21 +165,25 @@ describe('ranges', () => {
     expect(before + after).toBe(sum(rowsOf(await farmerProducts('1'))))
   })
 
-  it('the past trade fills this year, the last week and the two years before', async () => {
-    const day = 24 * 3600 * 1000
-    const text = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    const now = new Date()
-    const week = [text(new Date(now.getTime() - 7 * day)) + ' 00:00:00', text(now) + ' 23:59:59'] as const
-    expect(sum(rowsOf(await products('8', ...week)))).toBeGreaterThan(0)
-    expect(sum(rowsOf(await products('12', ...week)))).toBeGreaterThan(0)
-    const first = new Date(now.getTime() - HISTORY_START * day)
-    const last = new Date(now.getTime() - HISTORY_END * day)
-    const history = [text(first) + ' 00:00:00', text(last) + ' 23:59:59'] as const
-    for (const user of ['1', '3', '5', '8', '12']) {
-      expect(sum(rowsOf(await products(user, ...history))), user).toBeGreaterThan(50)
-    }
-  })
+  it.each(FIXED_DAYS.map((day) => [dayText(day), day] as const))(
+    'the past trade fills this year, the last week and the two years before, on %s',
+    async (_day, now) => {
+      await control(server, 'reset', { now: now.getTime() })
+      const day = 24 * 3600 * 1000
+      const week = [
+        dayText(new Date(now.getTime() - 7 * day)) + ' 00:00:00',
+        dayText(now) + ' 23:59:59',
+      ] as const
+      expect(sum(rowsOf(await products('8', ...week)))).toBeGreaterThan(0)
+      expect(sum(rowsOf(await products('12', ...week)))).toBeGreaterThan(0)
+      const first = new Date(now.getTime() - HISTORY_START * day)
+      const last = new Date(now.getTime() - HISTORY_END * day)
+      const history = [dayText(first) + ' 00:00:00', dayText(last) + ' 23:59:59'] as const
+      for (const user of ['1', '3', '5', '8', '12']) {
+        expect(sum(rowsOf(await products(user, ...history))), user).toBeGreaterThan(50)
+      }
+    },
+  )
 })
 
 describe('products sold and bought', () => {
@@ -268,6 +273,9 @@ describe('rankings', () => {
 
 describe('a stock out', () => {
   it('moves the sales figures and the ranking that include it, and only those', async () => {
+    // the booking is dated by the stand-in's clock, which the day's figures are asked for
+    const now = FIXED_DAYS[0]!
+    await control(server, 'reset', { now: now.getTime() })
     const before = {
       retailers: rowsOf(await volumes('8')),
       managers: rowsOf(await volumes('1')),
@@ -290,7 +298,7 @@ describe('a stock out', () => {
     expect(figure(rowsOf(await volumes('1')), 3)).toBe((figure(before.managers, 3) as number) + 5)
     expect(figure(rowsOf(await volumes('1')), 4)).toBe(figure(before.managers, 4))
     expect(figure(rowsOf(await ranks('经销商', '3')), 8)).toBe((figure(before.rank, 8) as number) + 5)
-    const today = rowsOf(await products('8', new Date().toISOString().slice(0, 10) + ' 00:00:00', ''))
+    const today = rowsOf(await products('8', `${dayText(now)} 00:00:00`, ''))
     expect(today.find((r) => r.productname === '稻丰乳油')?.sellNum).toBeGreaterThanOrEqual(5)
   })
 })
