@@ -57,14 +57,43 @@ function restrict(paths, patterns, { native = false } = {}) {
 }
 
 /** A page loaded in code: only the route declarations load pages (by their chunk). */
-const PAGE_LOAD = {
-  'no-restricted-syntax': [
-    'error',
+const PAGE_LOAD_SELECTOR = {
+  selector: 'ImportExpression[source.value=/(^@\\/page\\/|^\\.\\.?\\/).*\\.vue$/]',
+  message: "A page is loaded by its declaration in its area's routes.ts.",
+}
+const PAGE_LOAD = { 'no-restricted-syntax': ['error', PAGE_LOAD_SELECTOR] }
+
+/** What a page area's files may not import: another area's modules but its routes.ts. */
+const otherAreaOf = (area) => [`^@/page/(?!${area}/|[a-z_]+/routes$|routes$)`, '^\\.\\./']
+/** What the shell's files (right under src/page/) may not import: an area's modules but its routes.ts. */
+const OTHER_AREA_OF_SHELL = ['^(@/page|\\.)/[a-z_]+/(?!routes$)']
+
+/**
+ * The same bounds for modules loaded in code (`import()`), which the import rules do not see: in the
+ * folder's routes.ts, and in its other files beside PAGE_LOAD (which has their `.vue` loads).
+ */
+function areaLoads(folder, patterns) {
+  const load = (pattern) => ({
+    selector: `ImportExpression[source.value=/${pattern.replaceAll('/', '\\/')}/]`,
+    message: OTHER_AREA,
+  })
+  return [
     {
-      selector: 'ImportExpression[source.value=/(^@\\/page\\/|^\\.\\.?\\/).*\\.vue$/]',
-      message: "A page is loaded by its declaration in its area's routes.ts.",
+      files: [`${folder}.{ts,vue}`],
+      ignores: ['src/**/routes.ts'],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          PAGE_LOAD_SELECTOR,
+          ...patterns.map((p) => load(`(?!.*\\.vue$)${p}`)),
+        ],
+      },
     },
-  ],
+    {
+      files: [`${folder.replace(/\*$/, '')}routes.ts`],
+      rules: { 'no-restricted-syntax': ['error', ...patterns.map(load)] },
+    },
+  ]
 }
 
 const UTILS_RULES = []
@@ -101,20 +130,21 @@ const layerRules = [
     files: [`src/page/${area}/**/*.{ts,vue}`],
     rules: restrict(
       [...SERVER_CLIENT, ...SCREEN_KIT],
-      [
-        { regex: `^@/page/(?!${area}/|[a-z_]+/routes$|routes$)`, message: OTHER_AREA },
-        { regex: '^\\.\\./', message: OTHER_AREA },
-        PAGE_CSS,
-      ],
+      [...otherAreaOf(area).map((regex) => ({ regex, message: OTHER_AREA })), PAGE_CSS],
     ),
   })),
+  ...PAGE_AREAS.flatMap((area) => areaLoads(`src/page/${area}/**/*`, otherAreaOf(area))),
+  ...areaLoads('src/page/*', OTHER_AREA_OF_SHELL),
   {
     files: ['src/page/**/*.vue', 'src/widget/**/*.vue'],
     rules: { 'vue/enforce-style-attribute': ['error', { allow: ['scoped'] }] },
   },
   {
     files: ['src/page/*.{ts,vue}'],
-    rules: restrict(SERVER_CLIENT, [{ regex: '^(@/page|\\.)/[a-z_]+/(?!routes$)', message: OTHER_AREA }]),
+    rules: restrict(
+      SERVER_CLIENT,
+      OTHER_AREA_OF_SHELL.map((regex) => ({ regex, message: OTHER_AREA })),
+    ),
   },
   {
     files: ['src/utils/**/*.ts'],

@@ -40,9 +40,11 @@ export default defineConfig({
     trace: 'off',
   },
   // The CPU-throttled long-list tests measure frames: they run after the rest, one at a time, so that no
-  // other worker's load falls into their figures.
+  // other worker's load falls into their figures. Playwright empties a run's output folders first: each
+  // project has its own, below test-results/, so that neither run wipes the other's files nor the
+  // reports that `npm test` keeps beside them.
   projects: [
-    { name: 'app', grepInvert: /@throttled/ },
-    { name: 'throttled', grep: /@throttled/, workers: 1 },
+    { name: 'app', grepInvert: /@throttled/, outputDir: 'test-results/app' },
+    { name: 'throttled', grep: /@throttled/, workers: 1, outputDir: 'test-results/throttled' },
   ],
 })

@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --runs N] [-- --only stock,transit,tap,decode,signin] [-- --trace DIR]
+// npm run bench [-- --quick] [-- --runs N] [-- --only stock,transit,tap,map,decode,signin] [-- --trace DIR]
 //
 // Builds the app, starts the stand-in server with scripted large answers and drives Debian's Chromium
 // at 4x CPU slowdown and 390x844, as a person would see it. Prints each figure as the median and the
@@ -30,7 +30,7 @@ const quick = args.includes('--quick')
 const runsArg = args.indexOf('--runs')
 const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : quick ? 2 : 5
 const onlyArg = args.indexOf('--only')
-/** --only stock,transit,tap,decode,signin: a part of the figures, for a look at one of them */
+/** --only stock,transit,tap,map,decode,signin: a part of the figures, for a look at one of them */
 const only = onlyArg >= 0 ? new Set(args[onlyArg + 1]!.split(',')) : undefined
 const wanted = (part: string) => !only || only.has(part)
 const traceArg = args.indexOf('--trace')
@@ -49,6 +49,8 @@ const MY_STORAGE = 'page/storage_management/my_storage_page'
 const TRANSIT = 'page/sales_management/ordermanage_page'
 const PRODUCT_PATH = 'minCaseProduct/queryProductStoreListByName'
 const TRANSIT_PATH = 'detailPurchase/queryTransitGoods'
+const MAP_PATH = 'user/queryAllUser'
+const CUSTOMER_MAP = 'page/customer_manage/custom_spread_page'
 const DISTRIBUTOR = { phone: '13800000004', password: 'lsy2026', stockArg: '8,刘丰收,4,经销商' }
 
 // ---- scripted answers ----
@@ -96,6 +98,17 @@ function transitAnswer(batches: number): string {
     batchid: `20260601120000-${n}`,
   }))
   return JSON.stringify({ data, rel: 1 })
+}
+
+/** The customers of the map, spread over a grid of 50 × n places around Suzhou. */
+function mapAnswer(customers: number): string {
+  const userlist = Array.from({ length: customers }, (_, i) => ({
+    id: 1000 + i,
+    name: `客户${i}`,
+    username: String(13500000000 + i),
+    temp: `${(31 + (i % 50) * 0.01).toFixed(4)},${(120.5 + Math.floor(i / 50) * 0.01).toFixed(4)}`,
+  }))
+  return JSON.stringify({ rel: 1, userlist })
 }
 
 // ---- statistics ----
@@ -411,6 +424,58 @@ async function tapToTitle(browser: Browser): Promise<number[]> {
   return samples
 }
 
+/**
+ * The customer map opened from the grid with a few thousand customers: the longest frame from the tap
+ * until every marker is drawn, and whether they came in one batch.
+ */
+async function mapFrames(browser: Browser, customers: number): Promise<{ frames: number[]; detail: string }> {
+  await control('__test/fail', { path: MAP_PATH, mode: 'body', body: mapAnswer(customers) })
+  const frames: number[] = []
+  let batches = 0
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { context, page } = await newPage(browser)
+      try {
+        await context.grantPermissions(['geolocation'])
+        await context.setGeolocation({ latitude: 31.3, longitude: 120.6 })
+        await signIn(page)
+        await page.evaluate(() =>
+          (
+            window as unknown as { __lsyPlatform: { setPermission(p: string, s: string): void } }
+          ).__lsyPlatform.setPermission('location', 'granted'),
+        )
+        await top(page).getByRole('tablist').getByRole('tab').nth(1).click()
+        await top(page).getByRole('button', { name: '客户地图', exact: true }).waitFor()
+        await page.waitForTimeout(1500)
+        await page.evaluate(() => {
+          const w = window as unknown as { __longest: number }
+          w.__longest = 0
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+          }).observe({ type: 'long-animation-frame', buffered: false })
+        })
+        await top(page).getByRole('button', { name: '客户地图', exact: true }).click()
+        await page.locator(`.nav-page--top[data-page="${CUSTOMER_MAP}"]`).waitFor()
+        const drawn = (count: number) => {
+          type Steering = { mapMarkers?(): { markers: unknown[]; batches: number } | null }
+          const seen = (window as unknown as { __lsyPlatform: Steering }).__lsyPlatform.mapMarkers?.()
+          return seen && seen.markers.length === count ? { batches: seen.batches } : null
+        }
+        const seen = await (await page.waitForFunction(drawn, customers, { timeout: 60_000 })).jsonValue()
+        batches = Math.max(batches, seen!.batches)
+        // the frames after the drawing, where work left for later shows
+        await page.waitForTimeout(1000)
+        frames.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await control('__test/clear-failures')
+  }
+  return { frames, detail: `${batches === 1 ? 'one batch' : `up to ${batches} batches`} of markers` }
+}
+
 /** The content policy the built app's page carries. */
 function appPolicy(): string {
   const html = readFileSync(resolve(outDir, 'index.html'), 'utf8')
@@ -604,6 +669,16 @@ async function main(): Promise<void> {
         goal: 66,
         samples: await tapToTitle(browser),
       })
+    if (wanted('map')) {
+      const map = await mapFrames(browser, 3000)
+      figures.push({
+        name: 'customer map, 3,000 customers: longest frame until all are drawn',
+        unit: 'ms',
+        goal: 200,
+        samples: map.frames,
+        note: map.detail,
+      })
+    }
     if (wanted('decode')) {
       const decode = await decodeRatio(browser, transit)
       figures.push({

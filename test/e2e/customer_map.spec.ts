@@ -337,35 +337,18 @@ test.describe('customer map answers', () => {
     ).toEqual([])
   })
 
-  test(
-    'a few thousand customers arrive in one batch and the page stays responsive',
-    { tag: '@throttled' },
-    async ({ app, page, server }) => {
-      const userlist = Array.from({ length: 3000 }, (_, i) => ({
-        id: 1000 + i,
-        name: `客户${i}`,
-        username: String(13500000000 + i),
-        temp: `${(31 + (i % 50) * 0.01).toFixed(4)},${(120.5 + Math.floor(i / 50) * 0.01).toFixed(4)}`,
-      }))
-      await app.signIn(4)
-      await server.fail({ path: PATH, mode: 'body', body: JSON.stringify({ rel: 1, userlist }), times: 1 })
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.evaluate(() => {
-        const w = window as unknown as { __longest: number }
-        w.__longest = 0
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
-        }).observe({ type: 'long-animation-frame', buffered: false })
-      })
-      await openMap(app)
-      const seen = await settled(app, 3000, 45_000)
-      expect(seen.batches).toBe(1)
-      const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      console.log(`customer map, 3000 markers at 4x throttling: longest frame ${Math.round(longest)} ms`)
-      // generous: a page that froze for many seconds would fail
-      expect(longest).toBeLessThan(8000)
-    },
-  )
+  // How long its frames take is the bench's business (npm run bench, "customer map").
+  test('a few thousand customers arrive in one batch', async ({ app, server }) => {
+    const userlist = Array.from({ length: 3000 }, (_, i) => ({
+      id: 1000 + i,
+      name: `客户${i}`,
+      username: String(13500000000 + i),
+      temp: `${(31 + (i % 50) * 0.01).toFixed(4)},${(120.5 + Math.floor(i / 50) * 0.01).toFixed(4)}`,
+    }))
+    await app.signIn(4)
+    await server.fail({ path: PATH, mode: 'body', body: JSON.stringify({ rel: 1, userlist }), times: 1 })
+    await openMap(app)
+    const seen = await settled(app, 3000, 45_000)
+    expect(seen.batches).toBe(1)
+  })
 })

@@ -120,6 +120,43 @@ describe('screen rules', () => {
       1,
     ],
     ['src/page/customer_manage/routes.ts', LOAD_PAGE, 'no-restricted-syntax', 0],
+    // another area's module loaded in code, as an import would be refused
+    [
+      'src/page/customer_manage/farmer_list_page.ts',
+      "export const load = () => import('@/page/statistics/statistics_page')\n",
+      'no-restricted-syntax',
+      1,
+    ],
+    [
+      'src/page/statistics/statistics_page.vue',
+      '<script setup lang="ts">\nvoid import(\'../customer/user_info_page\')\n</script>\n',
+      'no-restricted-syntax',
+      1,
+    ],
+    [
+      'src/page/main_home.ts',
+      "export const load = () => import('./message/message_list_page')\n",
+      'no-restricted-syntax',
+      1,
+    ],
+    [
+      'src/page/customer/routes.ts',
+      "export const load = () => import('../statistics/freight_volume_page.vue')\n",
+      'no-restricted-syntax',
+      1,
+    ],
+    [
+      'src/page/customer_manage/farmer_list_page.ts',
+      "export const load = () => import('@/page/customer/routes')\n",
+      'no-restricted-syntax',
+      0,
+    ],
+    [
+      'src/page/main_home.ts',
+      "export const load = () => import('./statistics/routes')\n",
+      'no-restricted-syntax',
+      0,
+    ],
     [
       'src/page/customer/login_flow.ts',
       "export const load = () => import('./login_request')\n",
