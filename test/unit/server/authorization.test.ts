@@ -293,15 +293,18 @@ describe('password attempts per phone', () => {
     ['user/loginUser', 'password', '密码错误'],
     ['user/modifyPassword', 'oldpassword', '旧密码错误'],
   ])('%s: a password of any length is a wrong one, counted as such', async (path, key, text) => {
-    for (const length of [501, 5000, 60_000]) {
+    const lengths = [501, 5000, 60_000]
+    for (let i = 0; i <= FREE_FAILURES; i++) {
       const answer = await ask(path, [
         ['username', DISTRIBUTOR],
-        [key, 'x'.repeat(length)],
+        [key, 'x'.repeat(lengths[i % lengths.length]!)],
         ['newpassword', 'lsy2099x'],
       ])
       expect(answer).toEqual({ rel: 3, errContent: text })
     }
-    expect(await rel(DISTRIBUTOR, DEMO_PASSWORD)).toBe(1)
+    expect(decodeJsonObject((await login(server, DISTRIBUTOR, DEMO_PASSWORD)).text).errContent).toMatch(
+      /^尝试次数过多/,
+    )
   })
 })
 
