@@ -236,6 +236,34 @@ describe('what a request shows is checked', () => {
     expect((await ask(path, pairs)).rel, 'removed').not.toBe(1)
   })
 
+  // Both top roles see the whole platform, in every request that widens to it.
+  const GENERAL_MANAGER = '13800000010'
+  it.each([
+    ['user/queryUserLower', ['name', '']],
+    ['user/queryAllUser', ['name', '']],
+    ['minCaseProduct/queryAgentStore', ['agentName', '']],
+    ['detailPurchase/queryTransitGoods', ['revName', '']],
+    ['statistics/querySaleProductsBySameRole', ['nameLike', '']],
+    ['statistics/querySaleProducts', ['productnameLike', '']],
+    ['statistics/queryRoleRanks', ['rankType', '经销商']],
+  ] as Array<[string, [string, string]]>)(
+    '%s: the general manager sees what the administrator sees',
+    async (path, search) => {
+      const as = async (username: string) => {
+        const roleid = String(
+          server.db.prepare('SELECT roleid FROM user WHERE username = ?').pluck().get(username),
+        )
+        return ask(path, [['userid', id(username)], ['roleid', roleid], search])
+      }
+      // a region of its own, not below the general manager: only the top view holds it
+      server.db.prepare(`UPDATE user SET parentid = NULL WHERE username = '13900000202'`).run()
+      const admin = await as(ADMIN)
+      expect(admin.rel).toBe(1)
+      expect(JSON.stringify(admin)).toMatch(/\[\{/)
+      expect(await as(GENERAL_MANAGER)).toEqual(admin)
+    },
+  )
+
   it('a refused password change leaves the administrator signing in with the old password', async () => {
     await ask('user/updateUserById', [['jsonBean', userBean(ADMIN, { password: 'taken1234' })]])
     expect(decodeJsonObject((await login(server, ADMIN, 'taken1234')).text).rel).toBe(3)
