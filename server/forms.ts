@@ -39,14 +39,30 @@ export function readMu(text: string): number | undefined {
   return Number.isFinite(mu) && mu >= 0 && mu <= MAX_MU ? mu : undefined
 }
 
-/** The first text that is too long, as the refusal's text, or undefined. */
-export function overlong(
+/** Length in characters (code points), as the app's forms count: "𠮷" is one. */
+export function characters(text: string): number {
+  return [...text].length
+}
+
+/** Nothing the eye can see: empty, blanks of any kind, or invisible marks such as a zero-width space. */
+export function isBlank(text: string): boolean {
+  return /^[\s\p{Default_Ignorable_Code_Point}]*$/u.test(text)
+}
+
+/** Whether the text holds a control character (NUL, a line break, a tab, DEL …), which no row of the app shows. */
+export function hasControl(text: string): boolean {
+  return /\p{Cc}/u.test(text)
+}
+
+/** The first text that is too long or holds a control character, as the refusal's text, or undefined. */
+export function textProblem(
   fields: Partial<Record<keyof typeof TEXT_LIMITS, string | null | undefined>>,
 ): string | undefined {
   for (const [key, value] of Object.entries(fields)) {
     const limit = TEXT_LIMITS[key as keyof typeof TEXT_LIMITS]
-    if (value !== null && value !== undefined && [...value].length > limit)
-      return `${LABELS[key]}不能超过${limit}个字`
+    if (value === null || value === undefined) continue
+    if (characters(value) > limit) return `${LABELS[key]}不能超过${limit}个字`
+    if (hasControl(value)) return `${LABELS[key]}含有无法显示的字符`
   }
   return undefined
 }

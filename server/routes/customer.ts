@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
-import { findUserById, findUserByUsername, hashPasswordAsync, nowText, type Db, type FarmerRow } from '../db'
+import { activeUserById } from '../asking'
+import { findUserById, findUserByUsername, nowText, type Db, type FarmerRow } from '../db'
 import {
   FARMER_RECORD,
-  overlong,
+  isBlank,
   PHONE,
   readLatLng,
   readMu,
   readRecord,
   RecordError,
+  textProblem,
   USER_RECORD,
 } from '../forms'
+import { BUSY_TEXT, hashNewPassword, INITIAL_PASSWORD, passwordProblem } from '../passwords'
 import { userRecord } from '../records'
 import { DEMO_PASSWORD } from '../seed'
 import { isAtOrBelow } from './hierarchy'
@@ -31,11 +34,28 @@ const EDITABLE_ROLES = new Set([4, 5])
 const CHILD_ROLE: Record<number, number> = { 1: 4, 10: 4, 2: 4, 3: 4, 4: 5 }
 
 const refused = (errContent: string): JsonObject => ({ rel: 0, errContent })
+const PHONE_TAKEN = '该手机号已被其他用户使用'
 
-function passwordProblem(password: string): string | undefined {
-  if (password.length < 6) return '初始密码至少6位'
-  if (password.length > 12) return '初始密码不能超过12位'
-  return undefined
+/** Why a typed initial password is refused, in the words of the form's own checks; undefined when it is taken. */
+function initialPasswordRefusal(password: string): string | undefined {
+  switch (passwordProblem(password, INITIAL_PASSWORD)) {
+    case undefined:
+      return undefined
+    case 'short':
+      return `初始密码至少${INITIAL_PASSWORD.min}位`
+    case 'long':
+      return `初始密码不能超过${INITIAL_PASSWORD.max}位`
+    case 'blank':
+      return '初始密码不能只有空格'
+    case 'control':
+      return '初始密码含有无法显示的字符'
+  }
+}
+
+/** Another account already signs in with the phone. */
+function phoneTaken(db: Db, username: string, exceptId?: number): boolean {
+  const holder = findUserByUsername(db, username)
+  return holder !== undefined && holder.id !== exceptId
 }
 
 async function insertUser(form: Form, db: Db): Promise<JsonObject> {
@@ -43,15 +63,15 @@ async function insertUser(form: Form, db: Db): Promise<JsonObject> {
   const roleId = form.int('roleid')
   const username = form.text('username')
   const name = form.text('name')
-  const parent = parentId === undefined ? undefined : findUserById(db, parentId)
-  if (!parent || parent.state !== 1) return refused('上级用户不存在')
+  const parent = activeUserById(db, parentId)
+  if (!parent) return refused('上级用户不存在')
   if (roleId !== 4 && roleId !== 5) return refused('只能新增经销商或零售商')
   if (CHILD_ROLE[parent.roleid] !== roleId) return refused('该上级下不能新增此类用户')
-  if (name === '') return refused('姓名不能为空')
+  if (isBlank(name)) return refused('姓名不能为空')
   if (!PHONE.test(username)) return refused('手机号为11位')
   const temp = form.text('temp')
   if (!readLatLng(temp)) return refused('请选择地图定位获取经纬度')
-  const tooLong = overlong({
+  const tooLong = textProblem({
     name,
     businessname: form.text('businessname'),
     region: form.text('region'),
@@ -62,22 +82,22 @@ async function insertUser(form: Form, db: Db): Promise<JsonObject> {
   // The creator is the signed-in user: a user who exists, at or above the new account's parent.
   let creatorId = parent.id
   if (form.has('createrid')) {
-    const creator = form.int('createrid')
-    const creatorRow = creator === undefined ? undefined : findUserById(db, creator)
-    if (!creatorRow || creatorRow.state !== 1) return refused('创建人不存在')
+    const creatorRow = activeUserById(db, form.int('createrid'))
+    if (!creatorRow) return refused('创建人不存在')
     if (!isAtOrBelow(db, parent.id, creatorRow)) return refused('只能在自己名下新增客户')
     creatorId = creatorRow.id
   }
   const typed = form.text('password')
   if (typed !== '') {
-    const problem = passwordProblem(typed)
+    const problem = initialPasswordRefusal(typed)
     if (problem) return refused(problem)
   }
-  if (findUserByUsername(db, username)) return { rel: 2, errContent: '该用户已存在' }
+  if (phoneTaken(db, username)) return { rel: 2, errContent: '该用户已存在' }
 
-  const hash = await hashPasswordAsync(typed === '' ? defaultInitialPassword() : typed)
+  const hash = await hashNewPassword(typed === '' ? defaultInitialPassword() : typed)
+  if (hash === undefined) return refused(BUSY_TEXT)
   // the phone may have been taken while the password was hashed
-  if (findUserByUsername(db, username)) return { rel: 2, errContent: '该用户已存在' }
+  if (phoneTaken(db, username)) return { rel: 2, errContent: '该用户已存在' }
   const now = nowText()
   const { lastInsertRowid } = db
     .prepare(
@@ -105,16 +125,15 @@ async function insertUser(form: Form, db: Db): Promise<JsonObject> {
 
 function insertFarmer(form: Form, db: Db): JsonObject {
   const cheifId = form.int('cheifid')
-  const cheif = cheifId === undefined ? undefined : findUserById(db, cheifId)
-  if (!cheif || cheif.state !== 1 || (cheif.roleid !== 4 && cheif.roleid !== 5))
-    return refused('农户只能建在经销商或零售商名下')
+  const cheif = activeUserById(db, cheifId)
+  if (!cheif || !EDITABLE_ROLES.has(cheif.roleid)) return refused('农户只能建在经销商或零售商名下')
   const name = form.text('name')
   const phone = form.text('phone')
   const permu = readMu(form.text('permu'))
-  if (name === '') return refused('姓名不能为空')
+  if (isBlank(name)) return refused('姓名不能为空')
   if (!PHONE.test(phone)) return refused('手机号为11位')
   if (permu === undefined) return refused('种植亩数为数值类型')
-  const tooLong = overlong({ name, address: form.text('address'), crops: form.text('crops') })
+  const tooLong = textProblem({ name, address: form.text('address'), crops: form.text('crops') })
   if (tooLong) return refused(tooLong)
   const mine = db
     .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1')
@@ -146,34 +165,37 @@ async function updateUser(form: Form, db: Db): Promise<JsonObject> {
   const user = readBean(form, USER_RECORD)
   if (typeof user === 'string') return refused(user)
   const id = num(user.id)
-  const stored = id === null ? undefined : findUserById(db, id)
-  if (!stored || stored.state !== 1) return refused('用户不存在')
+  const stored = activeUserById(db, id ?? undefined)
+  if (!stored) return refused('用户不存在')
   // Only the accounts the lists edit; the record names its kind, and it must be the stored one.
   if (!EDITABLE_ROLES.has(stored.roleid)) return refused('只能修改经销商或零售商')
   if (user.roleid !== null && user.roleid !== stored.roleid) return refused('用户角色不符')
   const name = text(user.name) ?? ''
   const username = text(user.username) ?? ''
   const phone = text(user.phone) ?? username
-  if (name === '') return refused('姓名不能为空')
+  if (isBlank(name)) return refused('姓名不能为空')
   if (!PHONE.test(username) || !PHONE.test(phone)) return refused('手机号为11位')
-  const tooLong = overlong({
+  const tooLong = textProblem({
     name,
     businessname: text(user.businessname),
     address: text(user.address),
     addresslocation: text(user.addresslocation),
   })
   if (tooLong) return refused(tooLong)
-  const holder = findUserByUsername(db, username)
-  if (holder && holder.id !== stored.id) return refused('该手机号已被其他用户使用')
+  if (phoneTaken(db, username, stored.id)) return refused(PHONE_TAKEN)
   const temp = text(user.temp)
   if (temp !== null && !readLatLng(temp)) return refused('经纬度格式错误')
   // Records the server hands out never carry the stored hash, so an absent or empty password keeps it.
   const password = text(user.password) ?? ''
   let hash = stored.password
   if (password !== '') {
-    const problem = passwordProblem(password)
+    const problem = initialPasswordRefusal(password)
     if (problem) return refused(problem)
-    hash = await hashPasswordAsync(password)
+    const made = await hashNewPassword(password)
+    if (made === undefined) return refused(BUSY_TEXT)
+    hash = made
+    // another rename or a new account may have taken the phone while the password was hashed
+    if (phoneTaken(db, username, stored.id)) return refused(PHONE_TAKEN)
   }
   db.prepare(
     `UPDATE user SET name = @name, username = @username, phone = @phone, password = @password,
@@ -207,11 +229,11 @@ function updateFarmer(form: Form, db: Db): JsonObject {
   if (farmer.cheifid !== null && farmer.cheifid !== stored.cheifid) return refused('农户不在您名下')
   const name = text(farmer.name) ?? ''
   const phone = text(farmer.phone) ?? ''
-  if (name === '') return refused('姓名不能为空')
+  if (isBlank(name)) return refused('姓名不能为空')
   if (!PHONE.test(phone)) return refused('手机号为11位')
   const permu = num(farmer.permu)
   if (permu === null || readMu(String(permu)) === undefined) return refused('种植亩数为数值类型')
-  const tooLong = overlong({ name, address: text(farmer.address), crops: text(farmer.crops) })
+  const tooLong = textProblem({ name, address: text(farmer.address), crops: text(farmer.crops) })
   if (tooLong) return refused(tooLong)
   const twin = db
     .prepare('SELECT id FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1 AND id <> ?')

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api } from '../api'
-import { findUserById, type UserRow } from '../db'
+import { askingUser } from '../asking'
+import type { UserRow } from '../db'
 import { userRecord } from '../records'
-
-const TOP_ROLES = new Set([1, 10])
+import { TOP_ROLES } from './hierarchy'
 
 /** Escapes LIKE's wildcards so that a typed "%" or "_" matches only itself. */
 function likePattern(text: string): string {
@@ -18,11 +18,9 @@ function likePattern(text: string): string {
  */
 export function registerCustomerMapRoutes(app: FastifyInstance): void {
   api(app, 'user/queryAllUser', (form, { db }): JsonObject => {
-    const userId = form.int('userid')
-    const roleId = form.int('roleid')
     const name = form.text('name')
-    const user = userId === undefined ? undefined : findUserById(db, userId)
-    if (!user || user.state !== 1 || user.roleid !== roleId) return { rel: 0, errContent: '用户不存在' }
+    const user = askingUser(db, form)
+    if (!user) return { rel: 0, errContent: '用户不存在' }
 
     const rows = TOP_ROLES.has(user.roleid)
       ? (db

@@ -1,23 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
-import {
-  findRole,
-  findUserById,
-  findUserByUsername,
-  nowText,
-  type Db,
-  type FarmerRow,
-  type UserRow,
-} from '../db'
+import { activeUserByPhone, askingUser } from '../asking'
+import { findRole, nowText, type Db, type FarmerRow, type UserRow } from '../db'
 import { farmerRecord, real, roleRecord, userRecord } from '../records'
+import { TOP_ROLES } from './hierarchy'
 
 // The people below a user: the users one level down with the counts of everybody further down,
 // the farmers a distributor or retailer keeps, a farmer's purchases and one user's record. Removed
 // users and farmers (state 0) are left out of every list and count.
 
-/** The top-level roles: their lower level is every region manager of the platform. */
-const TOP_ROLES = new Set([1, 10])
+// The top-level roles' lower level is every region manager of the platform.
 const REGION_MANAGER = 2
 const BUSINESS_MANAGER = 3
 const DISTRIBUTOR = 4
@@ -82,9 +75,7 @@ function queryUserLower(db: Db, form: Form): JsonObject {
   const userid = form.int('userid')
   const roleid = form.int('roleid')
   if (userid === undefined || roleid === undefined) return BAD_ARGUMENT
-  // the role sent must be the user's own: a role id alone opens no other part of the platform
-  const user = findUserById(db, userid)
-  if (!user || user.state !== 1 || user.roleid !== roleid) return BAD_ARGUMENT
+  if (!askingUser(db, form)) return BAD_ARGUMENT
   const name = containing(form.text('name'))
   const rows = (
     TOP_ROLES.has(roleid)
@@ -146,8 +137,8 @@ function queryPurchases(db: Db, form: Form): JsonObject {
 }
 
 function queryUser(db: Db, form: Form): JsonObject {
-  const user = findUserByUsername(db, form.text('username'))
-  if (!user || user.state !== 1) return { rel: 0, errContent: '用户不存在' }
+  const user = activeUserByPhone(db, form.text('username'))
+  if (!user) return { rel: 0, errContent: '用户不存在' }
   const role = findRole(db, user.roleid)
   return { role: role ? roleRecord(role) : null, rel: 1, user: userRecord(user) }
 }

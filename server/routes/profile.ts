@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api } from '../api'
-import { lockedText } from '../attempts'
-import { findUserByUsername, hashPasswordAsync, nowText, verifyPassword } from '../db'
+import { activeUserByPhone } from '../asking'
+import { nowText } from '../db'
+import {
+  checkPassword,
+  CHOSEN_PASSWORD,
+  hashNewPassword,
+  PASSWORD_FIELD_LIMIT,
+  passwordProblem,
+} from '../passwords'
 import { MAX_PICTURE_BYTES, pictureKind } from '../pictures'
-
-const MIN_PASSWORD_LENGTH = 6
-/** Longer passwords are refused rather than hashed: nobody types more on a phone. */
-const MAX_PASSWORD_LENGTH = 64
 
 const refused = (errContent: string): JsonObject => ({ rel: 0, errContent })
 const NOT_CHANGED = { rel: 2, errContent: '修改失败' } satisfies JsonObject
@@ -19,8 +22,8 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     app,
     'user/upPicture',
     (form, { db, files, pictures }): JsonObject => {
-      const user = findUserByUsername(db, form.text('username'))
-      if (!user || user.state !== 1) return refused('用户不存在')
+      const user = activeUserByPhone(db, form.text('username'))
+      if (!user) return refused('用户不存在')
       const type = form.int('type')
       if (type !== 0 && type !== 1) return refused('上传类型错误')
       if (files.length !== 1) return refused('未收到图片')
@@ -47,28 +50,30 @@ export function registerProfileRoutes(app: FastifyInstance): void {
   )
 
   // rel 1 changed, 2 not changed (no such account, or a new password the platform does not take),
-  // 3 the old password is wrong (also while the phone is locked after too many wrong ones).
+  // 3 the old password is wrong (also while the phone or the address is locked after too many wrong
+  // ones, or the server is too busy to check it).
   api(
     app,
     'user/modifyPassword',
-    async (form, { db, attempts }): Promise<JsonObject> => {
+    async (form, { db, attempts, request }): Promise<JsonObject> => {
       const username = form.text('username')
-      const user = findUserByUsername(db, username)
-      if (!user || user.state !== 1) return NOT_CHANGED
-      const wait = attempts.waitFor(username)
-      if (wait > 0) return { rel: 3, errContent: lockedText(wait) }
-      if (!(await verifyPassword(form.text('oldpassword'), user.password))) {
-        attempts.failed(username)
-        return { rel: 3, errContent: '旧密码错误' }
-      }
-      attempts.succeeded(username)
-      const newPassword = form.text('newpassword')
-      const length = [...newPassword].length
-      if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) return NOT_CHANGED
-      const hash = await hashPasswordAsync(newPassword)
+      const user = activeUserByPhone(db, username)
+      if (!user) return NOT_CHANGED
+      const checked = await checkPassword(
+        attempts,
+        request,
+        username,
+        form.text('oldpassword'),
+        user.password,
+      )
+      if (checked !== 'right')
+        return { rel: 3, errContent: checked === 'wrong' ? '旧密码错误' : checked.refused }
+      if (passwordProblem(form.text('newpassword'), CHOSEN_PASSWORD)) return NOT_CHANGED
+      const hash = await hashNewPassword(form.text('newpassword'))
+      if (hash === undefined) return NOT_CHANGED
       db.prepare('UPDATE user SET password = ?, updatetime = ? WHERE id = ?').run(hash, nowText(), user.id)
       return { rel: 1 }
     },
-    { refusal: () => NOT_CHANGED },
+    { refusal: () => NOT_CHANGED, fieldLimits: { oldpassword: PASSWORD_FIELD_LIMIT } },
   )
 }

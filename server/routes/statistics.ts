@@ -3,6 +3,7 @@ import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
 import { findUserById, type Db, type UserRow } from '../db'
 import { real } from '../records'
+import { TOP_ROLES } from './hierarchy'
 
 // What counts as whose sales:
 // - a distributor, a retailer and the stock-only user sell what they send out themselves: the pieces
@@ -13,8 +14,6 @@ import { real } from '../records'
 // - a farmer "sells" nothing but buys: the pieces of the deliveries to the farmer.
 // A range is a pair of local times "YYYY-MM-DD HH:MM:SS" compared with the delivery's createtime,
 // both ends included; an empty end leaves the range open on that side.
-
-const TOP_ROLES = [1, 10]
 
 interface Range {
   start: string
@@ -32,7 +31,7 @@ const SALES = `up(id, anc) AS (
     WHERE d.state IN (0, 1) AND ${RANGE} GROUP BY d.sendid),
   sales(userid, n) AS (
     SELECT u.id, coalesce(CASE
-      WHEN u.roleid IN (${TOP_ROLES}) THEN
+      WHEN u.roleid IN (${[...TOP_ROLES]}) THEN
         (SELECT sum(sold.n) FROM sold JOIN user s ON s.id = sold.seller WHERE s.roleid = 4)
       WHEN u.roleid IN (2, 3) THEN (SELECT sum(sold.n) FROM up JOIN sold ON sold.seller = up.id WHERE up.anc = u.id)
       ELSE (SELECT n FROM sold WHERE sold.seller = u.id) END, 0)
@@ -84,7 +83,7 @@ export function salesOf(db: Db, userId: number, range: Range): number {
 
 /** The sellers whose deliveries are a user's sales (see the top of this file). */
 function sellersOf(user: UserRow): string {
-  if (TOP_ROLES.includes(user.roleid)) return `SELECT id FROM user WHERE roleid = 4`
+  if (TOP_ROLES.has(user.roleid)) return `SELECT id FROM user WHERE roleid = 4`
   if (user.roleid === 2 || user.roleid === 3)
     return `WITH RECURSIVE down(id) AS (SELECT @user UNION SELECT u.id FROM user u JOIN down ON u.parentid = down.id)
       SELECT u.id FROM user u JOIN down ON down.id = u.id WHERE u.roleid = 4`
@@ -158,7 +157,7 @@ function volumesBelow(db: Db, form: Form): JsonObject {
       )
       .all(params) as VolumeRow[]
   } else if ([...TOP_ROLES, 2, 3, 4].includes(user.roleid)) {
-    const top = TOP_ROLES.includes(user.roleid)
+    const top = TOP_ROLES.has(user.roleid)
     rows = db
       .prepare(
         `WITH RECURSIVE ${SALES}
@@ -206,7 +205,7 @@ function roleRanks(db: Db, form: Form): JsonObject {
   const kind = form.text('rankType')
   if (!LEVELS.has(kind)) return { rel: 0, errContent: '排行类型错误' }
   const level = LEVELS.get(kind)
-  const params = { start: '', end: '', user: user.id, top: TOP_ROLES.includes(user.roleid) ? 1 : 0 }
+  const params = { start: '', end: '', user: user.id, top: TOP_ROLES.has(user.roleid) ? 1 : 0 }
   // Whom the user may see ranked: the whole platform for the top level, otherwise those below.
   const mine = (id: string) => `(@top OR ${id} IN (SELECT id FROM tree WHERE root = @user))`
   let rows: RankRow[]

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
-import { api, type Form } from '../api'
+import { api } from '../api'
+import { askingUser, isActive } from '../asking'
 import { findUserById, nowText, refreshVolumes, type Db, type FarmerRow, type UserRow } from '../db'
-import { PHONE, TEXT_LIMITS } from '../forms'
+import { hasControl, isBlank, PHONE, TEXT_LIMITS } from '../forms'
 import { farmerRecord, userRecord } from '../records'
 
 /*
@@ -118,14 +119,6 @@ function productsOf(db: Db, scanned: ScannedCode[]): JsonObject[] {
   })
 }
 
-/** The signed-in user the form names by id, when the role id fits too. */
-function sender(db: Db, form: Form, idKey: string): UserRow | undefined {
-  const id = form.int(idKey)
-  const user = id === undefined ? undefined : findUserById(db, id)
-  if (!user || user.state !== 1 || user.roleid !== form.int('roleid')) return undefined
-  return user
-}
-
 const BAD_USER = refuse(0, '用户信息有误')
 
 /** Deliveries still on their way to a user, by batch id. */
@@ -236,7 +229,7 @@ function lookUpReceiver(db: Db, user: UserRow, phone: string): JsonObject {
   if (phone === user.username) return refuse(0, '不能出库给自己')
   const found = db.prepare('SELECT * FROM user WHERE username = ?').get(phone) as UserRow | undefined
   if (found) {
-    if (found.state !== 1) return refuse(0, `${found.name}的账号已停用,不能出库`)
+    if (!isActive(found)) return refuse(0, `${found.name}的账号已停用,不能出库`)
     if (!receiverUsers(db, user).some((u) => u.id === found.id))
       return refuse(0, `${found.name}不是您的下级客户,不能出库`)
     return { rel: 1, errContent: null, user: userRecord(found) }
@@ -359,7 +352,7 @@ export function registerStockRoutes(app: FastifyInstance): void {
     app,
     'caseProduct/queryCaseProductListByCodesForIn',
     (form, { db }): JsonObject => {
-      const user = sender(db, form, 'userid')
+      const user = askingUser(db, form, 'userid')
       if (!user) return BAD_USER
       const scanned = scanCodes(db, form.text('casecodes'), stockInJudge(db, user))
       if (isRefusal(scanned)) return scanned
@@ -372,7 +365,7 @@ export function registerStockRoutes(app: FastifyInstance): void {
     app,
     'minCaseProduct/updateProductForIn',
     (form, { db }): JsonObject => {
-      const user = sender(db, form, 'revid')
+      const user = askingUser(db, form, 'revid')
       if (!user) return BAD_USER
       const scanned = scanCodes(db, form.text('codes'), stockInJudge(db, user))
       if (isRefusal(scanned)) return scanned
@@ -386,7 +379,7 @@ export function registerStockRoutes(app: FastifyInstance): void {
     app,
     'caseProduct/queryCaseProductListByCodesForOut',
     (form, { db }): JsonObject => {
-      const user = sender(db, form, 'userid')
+      const user = askingUser(db, form, 'userid')
       if (!user) return BAD_USER
       const scanned = scanCodes(db, form.text('casecodes'), stockOutJudge(db, user))
       if (isRefusal(scanned)) return scanned
@@ -398,7 +391,7 @@ export function registerStockRoutes(app: FastifyInstance): void {
   // rel 1 a user ("user"), 2 one of the sender's farmers ("farmer"), 3 nobody, 0 a phone the sender
   // cannot deliver to.
   api(app, 'user/queryUserForOut', (form, { db }): JsonObject => {
-    const user = sender(db, form, 'userid')
+    const user = askingUser(db, form, 'userid')
     if (!user) return BAD_USER
     return lookUpReceiver(db, user, form.text('phone'))
   })
@@ -407,14 +400,15 @@ export function registerStockRoutes(app: FastifyInstance): void {
     app,
     'minCaseProduct/updateProductForOut',
     (form, { db }): JsonObject => {
-      const from = sender(db, form, 'sendid')
+      const from = askingUser(db, form, 'sendid')
       if (!from) return BAD_USER
       const to = receiverFor(db, from, form.text('outType'), form.int('revid'))
       if (isRefusal(to)) return to
       const courier = { name: form.text('sendName').trim(), phone: form.text('sendPhone').trim() }
-      if (courier.name === '') return refuse(0, '请填写送货人姓名')
+      if (isBlank(courier.name)) return refuse(0, '请填写送货人姓名')
       if (!PHONE.test(courier.phone)) return refuse(0, '送货人手机号格式不正确')
       if ([...courier.name].length > TEXT_LIMITS.name) return refuse(0, '送货人姓名过长')
+      if (hasControl(courier.name)) return refuse(0, '送货人姓名含有无法显示的字符')
       const scanned = scanCodes(db, form.text('codes'), stockOutJudge(db, from))
       if (isRefusal(scanned)) return scanned
       bookOut(db, from, to, form.text('outType'), courier, scanned)

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
-import { findUserById, nowText, refreshVolumes, type Db } from '../db'
+import { askingUser } from '../asking'
+import { nowText, refreshVolumes, type Db } from '../db'
+import { TOP_ROLES } from './hierarchy'
 
 // Stock of a user = pieces with state 1 held by the user; what a user sold = pieces in the user's
 // deliveries that are in transit or received (a delivery taken off the goods in transit is undone).
-
-/** Top-level roles see the whole platform. */
-const TOP_ROLES = new Set([1, 10])
 
 const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
 const NOT_IN_TRANSIT = { rel: 0, errContent: '该批次不在途中' } satisfies JsonObject
@@ -27,9 +26,7 @@ function userIdOf(form: Form): number | undefined {
  * role id opens the whole platform, so it has to be the user's); otherwise undefined.
  */
 function ownUserIdOf(db: Db, form: Form): number | undefined {
-  const id = form.int('userid')
-  const user = id === undefined ? undefined : findUserById(db, id)
-  return user && user.state === 1 && user.roleid === form.int('roleid') ? user.id : undefined
+  return askingUser(db, form)?.id
 }
 
 // Everybody below a user in the sales hierarchy, the user not included.

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, RawAnswer } from '../api'
-import { lockedText } from '../attempts'
-import { findRole, findUserByUsername, verifyPassword } from '../db'
+import { activeUserByPhone } from '../asking'
+import { findRole } from '../db'
+import { checkPassword, PASSWORD_FIELD_LIMIT } from '../passwords'
 import { roleRecord, userRecord } from '../records'
 
 /** Served pictures are never run as a page, whatever their bytes: no script, no plug-in, no frame. */
@@ -12,23 +13,20 @@ const NO_PICTURE = new RawAnswer('no such picture', 'text/plain', 404)
 const NO_ACCOUNT = { rel: 2, errContent: '手机号不存在' } satisfies JsonObject
 
 export function registerUserRoutes(app: FastifyInstance): void {
-  // rel 1 signed in, 2 no (active) account with that phone, 3 wrong password (also while the phone is
-  // locked after too many wrong ones: then no password is checked).
+  // rel 1 signed in, 2 no (active) account with that phone, 3 wrong password (also while the phone or
+  // the address is locked after too many wrong ones, or the server is too busy: then no password is
+  // checked).
   api(
     app,
     'user/loginUser',
-    async (form, { db, attempts }): Promise<JsonObject> => {
+    async (form, { db, attempts, request }): Promise<JsonObject> => {
       const username = form.text('username')
       const password = form.text('password')
-      const user = findUserByUsername(db, username)
-      if (!user || user.state !== 1) return NO_ACCOUNT
-      const wait = attempts.waitFor(username)
-      if (wait > 0) return { rel: 3, errContent: lockedText(wait) }
-      if (!(await verifyPassword(password, user.password))) {
-        attempts.failed(username)
-        return { rel: 3, errContent: '密码错误' }
-      }
-      attempts.succeeded(username)
+      const user = activeUserByPhone(db, username)
+      if (!user) return NO_ACCOUNT
+      const checked = await checkPassword(attempts, request, username, password, user.password)
+      if (checked !== 'right')
+        return { rel: 3, errContent: checked === 'wrong' ? '密码错误' : checked.refused }
       const role = findRole(db, user.roleid)
       return {
         role: role ? roleRecord(role) : null,
@@ -37,7 +35,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         user: userRecord(user, password),
       }
     },
-    { refusal: () => NO_ACCOUNT },
+    // however long, a password is a wrong one rather than a form the server does not read
+    { refusal: () => NO_ACCOUNT, fieldLimits: { password: PASSWORD_FIELD_LIMIT } },
   )
 
   api(

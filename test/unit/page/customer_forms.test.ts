@@ -144,6 +144,9 @@ describe('the checks of "确定"', () => {
     ['user', { password: 'a' }, '初始密码至少6位'],
     ['user', { password: 'abcde' }, '初始密码至少6位'],
     ['user', { password: 'abcdefghij123' }, '初始密码不能超过12位'],
+    // characters, not UTF-16 units, as the server counts them: five of these are ten units
+    ['user', { password: '𠮷'.repeat(5) }, '初始密码至少6位'],
+    ['user', { password: '😀'.repeat(13) }, '初始密码不能超过12位'],
     ['user', { password: 'abcde', region: '' }, '初始密码至少6位'],
     ['user', { region: '' }, '省市县不能为空'],
     ['user', { region: REGION_PLACEHOLDER }, '省市县不能为空'],
@@ -174,6 +177,9 @@ describe('the checks of "确定"', () => {
     ['6 characters', 'abcdef'],
     ['12 characters', 'abcdefghij12'],
     ['a blank of 6', '      '],
+    ['6 characters outside the BMP', '𠮷'.repeat(6)],
+    ['7 emoji', '😀'.repeat(7)],
+    ['12 emoji', '😀'.repeat(12)],
   ])('%s passes the password checks', (_what, password) => {
     const state = newForm('5,2,华东大区, ')
     filled(state, { ...USER_OK, password })

@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from '../../../server/app'
-import { AttemptLimiter, FREE_FAILURES } from '../../../server/attempts'
+import {
+  AttemptLimiter,
+  FREE_ADDRESS_FAILURES,
+  FREE_FAILURES,
+  MAX_LOCK_MS,
+  QUIET_MS,
+  type Attempt,
+} from '../../../server/attempts'
 import { hashPassword, verifyPassword } from '../../../server/db'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJsonObject } from '../../../src/bean/json_codec'
-import { login, useStandIn } from './helpers'
+import { control, FORM_TYPE, login, request, useStandIn } from './helpers'
 
 // The wire format carries no session: the stand-in checks what each request itself shows.
 
@@ -205,6 +212,58 @@ describe('what a request shows is checked', () => {
     }
   })
 
+  // Every request that names a user takes only an active one: each row is served while the user (the
+  // distributor unless the row names another) is active, and refused once it is removed.
+  const NAMING_A_USER: Array<[string, () => Array<[string, string]>, string?]> = [
+    ['user/loginUser', () => [['username', DISTRIBUTOR], ['password', DEMO_PASSWORD]]],
+    ['user/modifyPassword', () => [['username', DISTRIBUTOR], ['oldpassword', DEMO_PASSWORD], ['newpassword', 'lsy2099x']]],
+    ['user/queryUser', () => [['username', DISTRIBUTOR]]],
+    ['user/queryUserLower', () => [['userid', id(DISTRIBUTOR)], ['roleid', '4'], ['name', '']]],
+    ['user/queryAllUser', () => [['userid', id(DISTRIBUTOR)], ['roleid', '4'], ['name', '']]],
+    ['minCaseProduct/queryAgentStore', () => [['userid', id(DISTRIBUTOR)], ['roleid', '4'], ['agentName', '']]],
+    ['detailPurchase/queryTransitGoods', () => [['userid', id(DISTRIBUTOR)], ['roleid', '4'], ['revName', '']]],
+    ['user/queryUserForOut', () => [['userid', id(DISTRIBUTOR)], ['roleid', '4'], ['phone', RETAILER]]],
+    ['farmer/insertFarmer', () => [['cheifid', id(DISTRIBUTOR)], ['name', '田有粮'], ['phone', '13711112222'], ['address', ''], ['permu', '3'], ['crops', '水稻']]],
+    ['user/insertUser', () => retailerForm(DISTRIBUTOR, DISTRIBUTOR)],
+    ['user/insertUser', () => retailerForm(DISTRIBUTOR, BUSINESS), BUSINESS],
+    ['user/updateUserById', () => [['jsonBean', userBean(DISTRIBUTOR, { name: '刘丰收二' })]]],
+  ] // prettier-ignore
+  it.each(NAMING_A_USER)('%s takes only an active user', async (path, form, removed = DISTRIBUTOR) => {
+    const pairs = form()
+    expect((await ask(path, pairs)).rel, 'active').toBe(1)
+    await control(server, 'reset')
+    server.db.prepare('UPDATE user SET state = 0 WHERE username = ?').run(removed)
+    expect((await ask(path, pairs)).rel, 'removed').not.toBe(1)
+  })
+
+  // Both top roles see the whole platform, in every request that widens to it.
+  const GENERAL_MANAGER = '13800000010'
+  it.each([
+    ['user/queryUserLower', ['name', '']],
+    ['user/queryAllUser', ['name', '']],
+    ['minCaseProduct/queryAgentStore', ['agentName', '']],
+    ['detailPurchase/queryTransitGoods', ['revName', '']],
+    ['statistics/querySaleProductsBySameRole', ['nameLike', '']],
+    ['statistics/querySaleProducts', ['productnameLike', '']],
+    ['statistics/queryRoleRanks', ['rankType', '经销商']],
+  ] as Array<[string, [string, string]]>)(
+    '%s: the general manager sees what the administrator sees',
+    async (path, search) => {
+      const as = async (username: string) => {
+        const roleid = String(
+          server.db.prepare('SELECT roleid FROM user WHERE username = ?').pluck().get(username),
+        )
+        return ask(path, [['userid', id(username)], ['roleid', roleid], search])
+      }
+      // a region of its own, not below the general manager: only the top view holds it
+      server.db.prepare(`UPDATE user SET parentid = NULL WHERE username = '13900000202'`).run()
+      const admin = await as(ADMIN)
+      expect(admin.rel).toBe(1)
+      expect(JSON.stringify(admin)).toMatch(/\[\{/)
+      expect(await as(GENERAL_MANAGER)).toEqual(admin)
+    },
+  )
+
   it('a refused password change leaves the administrator signing in with the old password', async () => {
     await ask('user/updateUserById', [['jsonBean', userBean(ADMIN, { password: 'taken1234' })]])
     expect(decodeJsonObject((await login(server, ADMIN, 'taken1234')).text).rel).toBe(3)
@@ -243,23 +302,122 @@ describe('password attempts per phone', () => {
     expect(Date.now() - started).toBeLessThan(5000)
   })
 
+  it('a client address that fails on many phones is locked for every phone, other addresses are not', async () => {
+    const phones = ['13800000001', '13800000002', '13800000003', '13800000010', DISTRIBUTOR]
+    // fewer than each phone's allowance, but more than the address's
+    for (let i = 0; i <= FREE_ADDRESS_FAILURES; i++)
+      expect(await rel(phones[i % phones.length]!, 'wrong-pw')).toBe(3)
+    const locked = decodeJsonObject((await login(server, RETAILER, DEMO_PASSWORD)).text)
+    expect(locked).toEqual({ rel: 3, errContent: expect.stringMatching(/^尝试次数过多/) })
+    const elsewhere = await request(`${server.url}kiv/user/loginUser`, {
+      body: `username=${RETAILER}&password=${DEMO_PASSWORD}`,
+      contentType: FORM_TYPE,
+      localAddress: '127.0.0.2',
+    })
+    expect(decodeJsonObject(elsewhere.text).rel).toBe(1)
+  })
+
+  it.each([
+    ['user/loginUser', 'password', '密码错误'],
+    ['user/modifyPassword', 'oldpassword', '旧密码错误'],
+  ])('%s: a password of any length is a wrong one, counted as such', async (path, key, text) => {
+    const lengths = [501, 5000, 60_000]
+    for (let i = 0; i <= FREE_FAILURES; i++) {
+      const answer = await ask(path, [
+        ['username', DISTRIBUTOR],
+        [key, 'x'.repeat(lengths[i % lengths.length]!)],
+        ['newpassword', 'lsy2099x'],
+      ])
+      expect(answer).toEqual({ rel: 3, errContent: text })
+    }
+    expect(decodeJsonObject((await login(server, DISTRIBUTOR, DEMO_PASSWORD)).text).errContent).toMatch(
+      /^尝试次数过多/,
+    )
+  })
+})
+
+describe('the attempt limiter', () => {
+  let now: number
+  let limiter: AttemptLimiter
+  beforeEach(() => {
+    now = 0
+    limiter = new AttemptLimiter(() => now)
+  })
+  const start = (phone = 'p', address = 'a'): Attempt => {
+    const attempt = limiter.reserve(phone, address)
+    if (typeof attempt === 'number') throw new Error(`${phone} from ${address} must wait ${attempt} ms`)
+    return attempt
+  }
+  /** One wrong password, as soon as the phone may try again. */
+  const fail = (phone = 'p', address = 'a') => {
+    now += limiter.waitFor(phone, address)
+    start(phone, address).failed()
+  }
+
   it('each lock lasts twice the one before, up to a ceiling, and a success clears the count', () => {
-    let now = 0
-    const limiter = new AttemptLimiter(() => now)
-    for (let i = 0; i < FREE_FAILURES; i++) limiter.failed('p')
-    expect(limiter.waitFor('p')).toBe(0)
+    for (let i = 0; i < FREE_FAILURES; i++) fail()
+    expect(limiter.waitFor('p', 'a')).toBe(0)
     const waits = []
-    for (let i = 0; i < 14; i++) {
-      limiter.failed('p')
-      waits.push(limiter.waitFor('p'))
+    for (let i = 0; i < 11; i++) {
+      fail()
+      waits.push(limiter.waitFor('p', 'a'))
     }
     expect(waits.slice(0, 4)).toEqual([1000, 2000, 4000, 8000])
-    expect(waits.at(-1)).toBe(15 * 60 * 1000)
-    now += waits.at(-1)!
-    expect(limiter.waitFor('p')).toBe(0)
-    limiter.succeeded('p')
-    limiter.failed('p')
-    expect(limiter.waitFor('p')).toBe(0)
+    expect(waits.at(-1)).toBe(MAX_LOCK_MS)
+    expect(limiter.reserve('p', 'elsewhere')).toBe(MAX_LOCK_MS)
+  })
+
+  it('a success clears the count of the phone', () => {
+    for (let i = 0; i < FREE_FAILURES; i++) fail()
+    start().succeeded()
+    for (let i = 0; i < FREE_FAILURES; i++) fail()
+    expect(limiter.waitFor('p', 'a')).toBe(0)
+    fail()
+    expect(limiter.waitFor('p', 'a')).toBe(1000)
+  })
+
+  it('checks still running use up the free allowance; past it they run one at a time', () => {
+    // from other addresses each, so that only the phone's count speaks
+    const running = Array.from({ length: FREE_FAILURES }, (_, i) => start('p', `a${i}`))
+    expect(typeof limiter.reserve('p', 'b')).toBe('number')
+    running[0]!.failed()
+    expect(typeof limiter.reserve('p', 'b')).toBe('number')
+    for (const attempt of running.slice(1)) attempt.failed()
+    const next = start('p', 'b')
+    expect(typeof limiter.reserve('p', 'c')).toBe('number')
+    next.failed()
+    expect(limiter.waitFor('p', 'c')).toBe(1000)
+    // one that was not checked after all counts for nothing
+    now += 1000
+    start('p', 'c').dropped()
+    expect(limiter.waitFor('p', 'c')).toBe(0)
+  })
+
+  it('failures are forgotten after a quiet quarter of an hour: a wrong one every 15 minutes keeps nobody out', () => {
+    for (let i = 0; i < FREE_FAILURES + 11; i++) fail('admin', 'attacker')
+    expect(limiter.waitFor('admin', 'owner')).toBe(MAX_LOCK_MS)
+    for (let round = 0; round < 8; round++) {
+      now += QUIET_MS
+      start('admin', 'attacker').failed()
+      now += 1000
+      expect(limiter.waitFor('admin', 'owner')).toBe(0)
+    }
+  })
+
+  it('a full table lets go of unlocked entries first: failures on other phones lift no lock', () => {
+    for (let i = 0; i <= FREE_FAILURES; i++) fail('admin', 'a')
+    const lock = limiter.waitFor('admin', 'b')
+    expect(lock).toBe(1000)
+    for (let i = 0; i < 10_500; i++) start(`1390${i}`, `10.0.${i >> 8}.${i & 255}`).failed()
+    expect(limiter.waitFor('admin', 'b')).toBe(lock)
+  })
+
+  it('an address has an allowance of its own over all phones, and a success does not clear it', () => {
+    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) start(`p${i}`, 'a').failed()
+    start('mine', 'a').succeeded()
+    start('q', 'a').failed()
+    expect(limiter.waitFor('r', 'a')).toBe(1000)
+    expect(limiter.waitFor('r', 'b')).toBe(0)
   })
 
   it('a burst of password checks leaves the event loop free', async () => {

@@ -271,6 +271,119 @@ describe('farmer/updateFarmerById', () => {
   })
 })
 
+// Names are shown on the app's rows and counted in characters, as the forms count them.
+describe('names and passwords as the app shows and counts them', () => {
+  const storedFarmer = () =>
+    readEntity(
+      Farmer,
+      '{"id":2,"cheifid":8,"name":"李春生","phone":"13700000002","address":"江苏省苏州市吴中区","permu":12.5,"crops":"小麦,油菜"}',
+    )
+  const WITH_NAME: Array<[string, (name: string) => Promise<JsonObject>, () => unknown]> = [
+    [
+      'a new account',
+      (name) => post('user/insertUser', newUser({ name })),
+      () => userRow('13712345678')?.name,
+    ],
+    [
+      'an edited account',
+      (name) => {
+        const user = storedDistributor()
+        user.name = name
+        return updateUser(user)
+      },
+      () => userRow('13900000404')?.name,
+    ],
+    [
+      'a new farmer',
+      (name) =>
+        post('farmer/insertFarmer', [
+          ['cheifid', '12'],
+          ['name', name],
+          ['phone', '13711112222'],
+          ['address', ''],
+          ['permu', '3'],
+          ['crops', '水稻'],
+        ]),
+      () => server.db.prepare('SELECT name FROM farmer WHERE phone = ?').pluck().get('13711112222'),
+    ],
+    [
+      'an edited farmer',
+      (name) => {
+        const farmer = storedFarmer()
+        farmer.name = name
+        return post('farmer/updateFarmerById', [['jsonBean', encodeJson(farmer.toJson())]])
+      },
+      () => server.db.prepare('SELECT name FROM farmer WHERE id = 2').pluck().get(),
+    ],
+  ]
+  const NAMES: Array<[string, string, string | undefined]> = [
+    ['50 characters outside the BMP', '𠮷'.repeat(50), undefined],
+    ['51 characters outside the BMP', '𠮷'.repeat(51), '姓名不能超过50个字'],
+    ['blanks only', '  \u3000\u00a0', '姓名不能为空'],
+    ['a lone zero-width space', '\u200b', '姓名不能为空'],
+    ['a NUL', '张\u0000三', '姓名含有无法显示的字符'],
+    ['a line break', '张\n三', '姓名含有无法显示的字符'],
+    ['an escape', '张\u001b[2J三', '姓名含有无法显示的字符'],
+    ['a DEL', '张三\u007f', '姓名含有无法显示的字符'],
+  ]
+  const CASES = WITH_NAME.flatMap(([what, send, kept]) =>
+    NAMES.map(([how, name, refusal]) => ({ what, send, kept, how, name, refusal })),
+  )
+  it.each(CASES)('$what named with $how', async ({ send, kept, name, refusal }) => {
+    const before = kept()
+    const answer = await send(name)
+    if (refusal === undefined) {
+      expect(answer).toEqual({ rel: 1, ...('user' in answer ? { user: answer.user } : {}) })
+      expect(kept()).toBe(name)
+    } else {
+      expect(answer).toEqual({ rel: 0, errContent: refusal })
+      expect(kept()).toBe(before)
+    }
+  })
+
+  it('an address with a control character is refused like a name', async () => {
+    expect(await post('user/insertUser', newUser({ addresslocation: '宝带路\u00001号' }))).toEqual({
+      rel: 0,
+      errContent: '详细地址含有无法显示的字符',
+    })
+  })
+
+  const WITH_PASSWORD: Array<[string, (password: string) => Promise<JsonObject>, string]> = [
+    ['a new account', (password) => post('user/insertUser', newUser({ password })), '13712345678'],
+    [
+      'an edited account',
+      (password) => {
+        const user = storedDistributor()
+        user.password = password
+        return updateUser(user)
+      },
+      '13900000404',
+    ],
+  ]
+  // the bounds of the new-account form's own checks (6 to 12 characters), outside the BMP too
+  const PASSWORDS: Array<[string, string, string | undefined]> = [
+    ['6 characters outside the BMP', '𠮷'.repeat(6), undefined],
+    ['7 emoji', '😀'.repeat(7), undefined],
+    ['12 emoji', '😀'.repeat(12), undefined],
+    ['5 characters outside the BMP', '𠮷'.repeat(5), '初始密码至少6位'],
+    ['13 emoji', '😀'.repeat(13), '初始密码不能超过12位'],
+    ['six blanks', '      ', '初始密码不能只有空格'],
+    ['six zero-width spaces', '\u200b'.repeat(6), '初始密码不能只有空格'],
+    ['a NUL', 'abc\u0000def', '初始密码含有无法显示的字符'],
+    ['a tab', 'abc\tdefg', '初始密码含有无法显示的字符'],
+  ]
+  const PASSWORD_CASES = WITH_PASSWORD.flatMap(([what, send, phone]) =>
+    PASSWORDS.map(([how, password, refusal]) => ({ what, send, phone, how, password, refusal })),
+  )
+  it.each(PASSWORD_CASES)('$what with a password of $how', async ({ send, phone, password, refusal }) => {
+    const answer = await send(password)
+    if (refusal === undefined) {
+      expect(answer.rel).toBe(1)
+      expect(decodeJsonObject((await login(server, phone, password)).text).rel).toBe(1)
+    } else expect(answer).toEqual({ rel: 0, errContent: refusal })
+  })
+})
+
 describe('the default initial password', () => {
   afterEach(() => {
     delete process.env.LSY_INITIAL_PASSWORD

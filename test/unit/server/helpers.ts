@@ -16,13 +16,20 @@ export interface Reply {
 
 export function request(
   url: string,
-  opts: { method?: 'GET' | 'POST'; body?: string | Buffer; contentType?: string } = {},
+  opts: {
+    method?: 'GET' | 'POST'
+    body?: string | Buffer
+    contentType?: string
+    /** The client's own address, another loopback one (127.0.0.2 …) to stand for another client. */
+    localAddress?: string
+  } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = {}
     if (opts.contentType) headers['content-type'] = opts.contentType
     if (opts.body !== undefined) headers['content-length'] = Buffer.byteLength(opts.body)
-    const req = https.request(url, { method: opts.method ?? 'POST', agent, headers }, (res) => {
+    const options = { method: opts.method ?? 'POST', agent, headers, localAddress: opts.localAddress }
+    const req = https.request(url, options, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('error', reject)

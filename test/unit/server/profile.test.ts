@@ -202,6 +202,16 @@ describe('user/modifyPassword', () => {
     expect(String(stored)).not.toContain('fresh-pw')
   })
 
+  // counted in characters, as the password form counts them
+  it.each([
+    ['6 characters outside the BMP', '𠮷'.repeat(6)],
+    ['64 characters outside the BMP', '😀'.repeat(64)],
+    ['blanks inside', 'lsy 2026 秋'],
+  ])('takes a new password of %s', async (_what, newpw) => {
+    expect((await change(DISTRIBUTOR, DEMO_PASSWORD, newpw)).rel).toBe(1)
+    expect(decodeJsonObject((await login(server, DISTRIBUTOR, newpw)).text).rel).toBe(1)
+  })
+
   it('takes a new password equal to the old one', async () => {
     expect((await change(DISTRIBUTOR, DEMO_PASSWORD, DEMO_PASSWORD)).rel).toBe(1)
     expect(decodeJsonObject((await login(server, DISTRIBUTOR, DEMO_PASSWORD)).text).rel).toBe(1)
@@ -213,6 +223,12 @@ describe('user/modifyPassword', () => {
     ['an unknown user', 2, '13899999999', DEMO_PASSWORD, 'fresh-pw'],
     ['a new password of five characters', 2, DISTRIBUTOR, DEMO_PASSWORD, '12345'],
     ['an empty new password', 2, DISTRIBUTOR, DEMO_PASSWORD, ''],
+    ['a new password of five characters, ten UTF-16 units', 2, DISTRIBUTOR, DEMO_PASSWORD, '𠮷'.repeat(5)],
+    ['a new password of 65 characters', 2, DISTRIBUTOR, DEMO_PASSWORD, '😀'.repeat(65)],
+    ['a new password of blanks only', 2, DISTRIBUTOR, DEMO_PASSWORD, ' \u3000'.repeat(3)],
+    ['a new password of zero-width spaces', 2, DISTRIBUTOR, DEMO_PASSWORD, '\u200b'.repeat(6)],
+    ['a new password with a NUL', 2, DISTRIBUTOR, DEMO_PASSWORD, 'abc\u0000def'],
+    ['a new password with a tab', 2, DISTRIBUTOR, DEMO_PASSWORD, 'abc\tdefg'],
   ])('answers %s with rel %i and keeps the password', async (_case, rel, username, oldpw, newpw) => {
     expect((await change(username, oldpw, newpw)).rel).toBe(rel)
     expect(decodeJsonObject((await login(server, DISTRIBUTOR, DEMO_PASSWORD)).text).rel).toBe(1)

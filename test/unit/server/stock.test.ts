@@ -343,17 +343,43 @@ describe('booking a stock out', () => {
     expect(deliveries.get()).toBe(before)
   })
 
-  it('refuses a booking without a delivery person', async () => {
+  it.each([
+    [' ', '请填写送货人姓名'],
+    ['\u200b', '请填写送货人姓名'],
+    ['\u3000\ufeff', '请填写送货人姓名'],
+    ['陈\u0000运达', '送货人姓名含有无法显示的字符'],
+    ['陈\n运达', '送货人姓名含有无法显示的字符'],
+    ['陈\u009b运达', '送货人姓名含有无法显示的字符'],
+    ['𠮷'.repeat(51), '送货人姓名过长'],
+  ])('refuses a booking with the delivery person %j', async (sendName, errContent) => {
     const answer = await post('minCaseProduct/updateProductForOut', [
       ['outType', '4'],
       ['codes', 'XB0001-02'],
       ['roleid', '5'],
       ['sendid', '12'],
       ['revid', '3'],
-      ['sendName', ' '],
+      ['sendName', sendName],
       ['sendPhone', '13800000005'],
     ])
-    expect(answer).toEqual({ rel: 0, errContent: '请填写送货人姓名' })
+    expect(answer).toEqual({ rel: 0, errContent })
+  })
+
+  it('keeps a delivery person of 50 characters outside the BMP', async () => {
+    const answer = await post('minCaseProduct/updateProductForOut', [
+      ['outType', '4'],
+      ['codes', 'XB0001-02'],
+      ['roleid', '5'],
+      ['sendid', '12'],
+      ['revid', '3'],
+      ['sendName', '𠮷'.repeat(50)],
+      ['sendPhone', '13800000005'],
+    ])
+    expect(answer.rel).toBe(1)
+    const kept = server.db
+      .prepare('SELECT sendname FROM detail_purchase ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get()
+    expect(kept).toBe('𠮷'.repeat(50))
   })
 })
 
