@@ -48,7 +48,8 @@ function projectCopy(): string {
 
 /** A shell line in the copy, with none of this run's own build settings (nor the test runner's mode). */
 function run(dir: string, line: string): string {
-  const env: Record<string, string | undefined> = { ...process.env, CI: '1' }
+  // as on a build machine: no prompt, no telemetry, no update check (nothing here may need the network)
+  const env: Record<string, string | undefined> = { ...process.env, CI: '1', npm_config_update_notifier: 'false' }
   for (const key of Object.keys(env)) if (/^(VITE|NODE_ENV$)/.test(key)) delete env[key]
   const r = spawnSync('sh', ['-c', line], { cwd: dir, env, encoding: 'utf8', timeout: 120_000 })
   const output = `${r.stdout}${r.stderr}`
