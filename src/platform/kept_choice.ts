@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
 import { PreferencesUtils } from '@/utils/preferences_utils'
+import type { KeptValue } from './types'
 
 /*
  * A choice about the phone that took a slow or failing check to make (the camera scan where Google's scanner
@@ -43,7 +44,7 @@ interface Kept {
   at: number
 }
 
-export class KeptChoice<T extends string> {
+export class KeptChoice<T extends string> implements KeptValue<T> {
   constructor(
     private readonly key: string,
     private readonly values: readonly T[],

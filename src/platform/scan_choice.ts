@@ -1,6 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { KeptChoice } from './kept_choice'
-import type { ScanMode } from './types'
+import type { KeptValue, ScanMode } from './types'
 
 /*
  * Which scanner the phone uses, decided at the first scan: Google's code scanner where Play services have it
@@ -79,7 +78,7 @@ export class ScannerChoice {
 
   constructor(
     private readonly plugin: MlKitScanner,
-    private readonly kept: KeptChoice<'camera'>,
+    private readonly kept: KeptValue<'camera'>,
     private readonly waitMs = INSTALL_WAIT_MS,
   ) {}
 

@@ -14,8 +14,9 @@ import type {
 } from './types'
 
 /*
- * The phone's map: AMap's JS API 2.0, loaded by its script address with the build's key. Only the
- * few members used here are declared; AMap works in [longitude, latitude] pairs.
+ * The phone's map: AMap's JS API 2.0, loaded from its script address by our own loader (script_loader.ts)
+ * with the build's key. Only the few members used here are declared; AMap works in [longitude, latitude]
+ * pairs.
  */
 
 type LngLatPair = [number, number]

@@ -1,4 +1,4 @@
-import type { KeptChoice } from '../kept_choice'
+import type { KeptValue } from '../types'
 import type { LatLng } from './types'
 
 /*
@@ -41,7 +41,7 @@ export class LocationChoice {
     private readonly fused: FixSource,
     private readonly webView: FixSource,
     private readonly playServices: () => Promise<PlayServicesState>,
-    private readonly kept: KeptChoice<'webview'>,
+    private readonly kept: KeptValue<'webview'>,
   ) {}
 
   /** The source of this run's fixes once the first fix has chosen it. */
