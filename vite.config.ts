@@ -1,10 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { contentSecurityPolicy } from './src/platform/app_hosts'
+import { BUILT_HOSTS_FILE, builtHosts, contentSecurityPolicy } from './src/platform/app_hosts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -29,24 +29,31 @@ function appAssets(): Plugin {
 }
 
 /**
- * The page's Content-Security-Policy, from the build's hosts. It goes right after the charset: Capacitor
- * puts its bridge script at the very start of <head>, before the policy, which is what lets that one
- * inline script run while every later or injected one is refused.
+ * The hosts of the build, from the settings the bundle itself is built with (`config.env`: Vite's merge of
+ * the `.env` files and the environment, the same that `import.meta.env` becomes). They go into the page's
+ * Content-Security-Policy and into `app_hosts.json`, from which `cap sync` writes the native client's
+ * allowed hosts. The policy goes right after the charset: Capacitor puts its bridge script at the very start
+ * of <head>, before the policy, which is what lets that one inline script run while every later or injected
+ * one is refused.
  */
-function contentPolicy(): Plugin {
-  let policy = ''
+function appHosts(): Plugin {
+  let env: Record<string, string> = {}
   return {
-    name: 'content-policy',
+    name: 'app-hosts',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy({
-        ...loadEnv(config.mode, config.envDir || root, 'VITE_'),
-        ...process.env,
-      })
+      env = config.env
     },
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`
       return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${meta}`)
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILT_HOSTS_FILE,
+        source: `${JSON.stringify(builtHosts(env), null, 2)}\n`,
+      })
     },
   }
 }
@@ -119,7 +126,7 @@ function compileFirstChunkEagerly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), appAssets(), contentPolicy(), compileFirstChunkEagerly()],
+  plugins: [vue(), vantStyles(), appAssets(), appHosts(), compileFirstChunkEagerly()],
   base: './',
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },

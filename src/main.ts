@@ -8,6 +8,7 @@ import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { onDevice } from '@/platform/choose'
+import { watchPolicyRefusals } from '@/platform/policy_watch'
 import { installStandIn } from '@/platform/stand_in'
 import { logQueue } from '@/utils/log_queue'
 import { PreferencesUtils } from '@/utils/preferences_utils'
@@ -72,6 +73,8 @@ export const MyApp = NavigatorView
 
 export function main(): void {
   logQueue.install()
+  // first, so that a refusal of anything the app loads later is told
+  watchPolicyRefusals()
   installStandIn()
   // The browser build lets tests open pages and see what was opened and shown, as other pages would.
   // The screen does not wait for them: they load beside it, long before a first tap can come.

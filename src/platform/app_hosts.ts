@@ -1,10 +1,12 @@
 /*
- * The hosts the app talks to, in one place: the page's Content-Security-Policy (written into index.html at
- * build time) and the native client's allowed hosts (written into the Capacitor config at `cap sync`) are
- * both made from here and from the build settings, so the two can never disagree.
+ * The hosts the app talks to, in one place. The build makes both of its outputs from here and from the very
+ * settings the bundle was built with (Vite's merge of `.env` files and the environment): the page's
+ * Content-Security-Policy in index.html, and `app_hosts.json` beside it, which `capacitor.config.ts` turns
+ * into the native client's allowed hosts at `cap sync`. So the phone admits exactly what its bundle asks for,
+ * however the settings were given.
  */
 
-/** The build settings that name hosts (Vite's env at build time, process.env at `cap sync`). */
+/** The build settings that name hosts. */
 export interface HostSettings {
   VITE_SERVER_HOST?: string
   VITE_SERVER_PORT?: string
@@ -12,15 +14,50 @@ export interface HostSettings {
   VITE_PICTURE_HOSTS?: string
 }
 
+/** The stand-in server's address, the host of a build that names none. */
+export const STAND_IN_HOST = '127.0.0.1'
+
+/** Written into the build's output folder; read back by the Capacitor config. */
+export const BUILT_HOSTS_FILE = 'app_hosts.json'
+
+/** What the build wrote for the native side. */
+export interface BuiltHosts {
+  /** the host of the server address compiled into the bundle */
+  serverHost: string
+  /** the hosts the native client may send to: the server's, then the banner pictures' */
+  allowedHosts: string[]
+}
+
 /**
- * What AMap's JS API 2.0 needs in the WebView: its loader and the API itself (webapi), the services it
- * calls by JSONP script (restapi: geocoder, place search), the vector data it fetches and the workers it
- * starts from blob: addresses, its tiles and marker images.
+ * What AMap's JS API 2.0 needs in the WebView. Its script cannot be run here, so the list follows what
+ * projects that run the API under a policy report it needs; a refusal on a phone shows in the console (see
+ * policy_watch.ts) and names the missing source.
  */
 export const AMAP_SOURCES = {
-  script: ['https://webapi.amap.com', 'https://restapi.amap.com'],
-  connect: ['https://*.amap.com'],
-  img: ['https://*.amap.com', 'https://*.is.autonavi.com'],
+  script: [
+    // the API itself (webapi.amap.com/maps), and the services it calls by JSONP script
+    // (restapi.amap.com: geocoder, place search)
+    'https://*.amap.com',
+    // AMap's CDN hosts, which those projects report as script sources of the API as well
+    'https://*.autonavi.com',
+    // the API builds functions from text it downloads; without it, it throws an EvalError and the map
+    // stays white
+    "'unsafe-eval'",
+  ],
+  connect: [
+    // vector tiles and the map's style data (vdata.amap.com and others), the key check, statistics
+    'https://*.amap.com',
+    // tiles and data from AMap's CDN hosts
+    'https://*.autonavi.com',
+  ],
+  img: [
+    // marker and control images (webapi.amap.com, a.amap.com)
+    'https://*.amap.com',
+    // raster tiles (webrd0N / wprd0N / webst0N.is.autonavi.com) and other CDN images
+    'https://*.autonavi.com',
+  ],
+  // the workers the API starts from blob: addresses draw the vector tiles
+  worker: ['blob:'],
 } as const
 
 const hostList = (text: string | undefined): string[] =>
@@ -30,7 +67,7 @@ const hostList = (text: string | undefined): string[] =>
     .filter((h) => /^[a-z0-9.-]+$/.test(h))
 
 export function serverHost(env: HostSettings): string {
-  return (env.VITE_SERVER_HOST || '127.0.0.1').trim().toLowerCase()
+  return (env.VITE_SERVER_HOST || STAND_IN_HOST).trim().toLowerCase()
 }
 
 export function serverOrigin(env: HostSettings): string {
@@ -42,14 +79,19 @@ export function nativeHosts(env: HostSettings): string[] {
   return [...new Set([serverHost(env), ...hostList(env.VITE_PICTURE_HOSTS)])]
 }
 
+export function builtHosts(env: HostSettings): BuiltHosts {
+  return { serverHost: serverHost(env), allowedHosts: nativeHosts(env) }
+}
+
 /**
- * The page's policy: scripts only from the app itself and AMap (no inline or injected script, no eval),
- * requests only to the server and AMap, pictures also from blob: (the banner cache) and data: (Vant's icons).
+ * The page's policy: scripts only from the app itself and AMap (no inline or injected script; eval only
+ * because AMap's API needs it), requests only to the server and AMap, pictures also from blob: (the banner
+ * cache) and data: (Vant's icons); no plugins, no frames, no form sent anywhere.
  */
 export function contentSecurityPolicy(env: HostSettings): string {
   const server = serverOrigin(env)
   const pictures = hostList(env.VITE_PICTURE_HOSTS).map((h) => `https://${h}`)
-  const directives: Array<[string, string[]]> = [
+  const directives: Array<[string, readonly string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...AMAP_SOURCES.script]],
     // Vue and Vant set style attributes; AMap adds its own style elements
@@ -58,7 +100,7 @@ export function contentSecurityPolicy(env: HostSettings): string {
     // blob: the web layer's own pictures (a picked file, the crop's cut) read back for their upload
     ['connect-src', ["'self'", 'blob:', server, ...AMAP_SOURCES.connect]],
     ['font-src', ["'self'", 'data:']],
-    ['worker-src', ["'self'", 'blob:']],
+    ['worker-src', ["'self'", ...AMAP_SOURCES.worker]],
     ['object-src', ["'none'"]],
     ['frame-src', ["'none'"]],
     ['base-uri', ["'self'"]],

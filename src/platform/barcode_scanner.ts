@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { BarcodeScanner as MlKitPlugin } from '@capacitor-mlkit/barcode-scanning'
 import { choosePlatform } from './choose'
+import { KeptChoice } from './kept_choice'
 import { cameraScanPage, scannerPage } from './routes'
 import { cameraScan, ScannerChoice, type MlKitScanner, type ScanScreen } from './scan_choice'
 import { standIn } from './stand_in'
@@ -47,7 +48,7 @@ async function scanOnce(): Promise<string | undefined> {
 }
 
 // Android: Google's scanner where Play services offer it, the bundled model's camera scan elsewhere.
-const choice = new ScannerChoice(MlKitScanner)
+const choice = new ScannerChoice(MlKitScanner, new KeptChoice('deviceChoice.scanner', ['camera'] as const))
 
 const device: BarcodeScannerApi = {
   async scan(mode) {

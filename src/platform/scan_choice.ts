@@ -1,11 +1,12 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { ScanMode } from './types'
+import type { KeptValue, ScanMode } from './types'
 
 /*
- * Which scanner the phone uses, decided at the first scan and kept: Google's code scanner where Play
- * services have it (or fetch it), else the camera scan of the bundled ML Kit model under our own scan
- * screen. Most phones sold in mainland China have no Play services, so "missing" and "refused" both
- * end in the camera scan rather than in a scanner that cannot start.
+ * Which scanner the phone uses, decided at the first scan: Google's code scanner where Play services have it
+ * (or fetch it), else the camera scan of the bundled ML Kit model under our own scan screen. Most phones sold
+ * in mainland China have no Play services, or have them without a way to reach Google, so "missing",
+ * "refused", "failed" and "never finished" all end in the camera scan rather than in a scanner that cannot
+ * start; that choice is kept across runs (kept_choice.ts), so that no later run waits for the download again.
  */
 
 export type ScanEngine = 'google' | 'camera'
@@ -68,17 +69,28 @@ export async function chooseScanEngine(plugin: MlKitScanner, waitMs = INSTALL_WA
   }
 }
 
-/** The choice made once for the app's run; a failed scan of Google's scanner does not change it. */
+/**
+ * The choice made once for the app's run, the camera scan also for later runs; a failed scan of Google's
+ * scanner does not change it.
+ */
 export class ScannerChoice {
   private chosen: Promise<ScanEngine> | undefined
 
   constructor(
     private readonly plugin: MlKitScanner,
+    private readonly kept: KeptValue<'camera'>,
     private readonly waitMs = INSTALL_WAIT_MS,
   ) {}
 
   engine(): Promise<ScanEngine> {
-    return (this.chosen ??= chooseScanEngine(this.plugin, this.waitMs))
+    return (this.chosen ??= this.choose())
+  }
+
+  private async choose(): Promise<ScanEngine> {
+    if ((await this.kept.read()) === 'camera') return 'camera'
+    const engine = await chooseScanEngine(this.plugin, this.waitMs)
+    if (engine === 'camera') await this.kept.keep('camera')
+    return engine
   }
 }
 

@@ -10,3 +10,9 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'res
 export type PermissionResults = Partial<Record<PermissionGroup, PermissionStatus>>
 
 export type ScanMode = 'multi' | 'single'
+
+/** A choice about the phone kept across runs (kept_choice.ts): read while it holds, kept once made. */
+export interface KeptValue<T extends string> {
+  read(): Promise<T | undefined>
+  keep(value: T): Promise<void>
+}

@@ -8,8 +8,8 @@ export type FormValue = string | number | null | undefined
 /** A form keeps its keys in the order they were added; that order goes on the wire. */
 export type Form = ReadonlyArray<readonly [string, FormValue]> | ReadonlyMap<string, FormValue>
 
-const host = import.meta.env.VITE_SERVER_HOST || '127.0.0.1'
-const port = import.meta.env.VITE_SERVER_PORT || '8443'
+const host = (import.meta.env.VITE_SERVER_HOST || '127.0.0.1').trim()
+const port = (import.meta.env.VITE_SERVER_PORT || '8443').trim()
 
 /** Every request address is this followed by the request's path. */
 export const baseUrl = `https://${host}:${port}/kiv/`

@@ -239,12 +239,14 @@ export function nativeAdapter(plugin: NativeHttpPlugin): AxiosAdapter {
         config.signal?.removeEventListener?.('abort', onAbort)
         config.cancelToken?.unsubscribe(onCancel)
       }
+      // the figure of the arm that is running: the first one also waits for the connection
+      let armedMs = 0
       const expire = () => {
         if (settled) return
         finish()
         reject(
           new AxiosError(
-            `no sign of the native exchange for ${idleMs + NATIVE_LIMITS.deadlineMarginMs}ms`,
+            `no sign of the native exchange for ${armedMs}ms`,
             AxiosError.ECONNABORTED,
             config,
             request,
@@ -253,6 +255,7 @@ export function nativeAdapter(plugin: NativeHttpPlugin): AxiosAdapter {
         plugin.abort({ id }).catch(() => {})
       }
       const arm = (ms: number) => {
+        armedMs = ms
         clearTimeout(deadline)
         deadline = setTimeout(expire, ms)
       }

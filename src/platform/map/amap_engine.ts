@@ -1,6 +1,6 @@
-import AMapLoader from '@amap/amap-jsapi-loader'
 import { amapKey, amapSecurityCode } from './map_config'
 import { infoContent } from './marker_info'
+import { loadCallbackScript, type ScriptLoad } from './script_loader'
 import type {
   LatLng,
   MapEngine,
@@ -14,8 +14,9 @@ import type {
 } from './types'
 
 /*
- * The phone's map: AMap's JS API 2.0, loaded by its official loader with the build's key. Only the
- * few members used here are declared; AMap works in [longitude, latitude] pairs.
+ * The phone's map: AMap's JS API 2.0, loaded from its script address by our own loader (script_loader.ts)
+ * with the build's key. Only the few members used here are declared; AMap works in [longitude, latitude]
+ * pairs.
  */
 
 type LngLatPair = [number, number]
@@ -76,12 +77,22 @@ interface AMapNamespace {
 declare global {
   interface Window {
     _AMapSecurityConfig?: { securityJsCode: string }
+    AMap?: AMapNamespace
   }
 }
 
-let loading: Promise<AMapNamespace> | undefined
+/** The API with the two services the pages use, which it loads before it calls back. */
+function apiAddress(key: string, callback: string): string {
+  const plugins = 'AMap.Geocoder,AMap.PlaceSearch'
+  return `https://webapi.amap.com/maps?v=2.0&key=${encodeURIComponent(key)}&plugin=${plugins}&callback=${callback}`
+}
 
-/** AMap's namespace, loaded once; a failed load is tried again at the next use. */
+let loading: ScriptLoad<AMapNamespace> | undefined
+
+/**
+ * AMap's namespace, loaded once. A load that failed or stalled is dropped with its script, so that the next
+ * use (the next opening of a map page) tries again from scratch instead of getting the old failure.
+ */
 export function loadAMap(): Promise<AMapNamespace> {
   if (!loading) {
     const key = amapKey()
@@ -89,18 +100,22 @@ export function loadAMap(): Promise<AMapNamespace> {
     const code = amapSecurityCode()
     // AMap reads the security code from this global before the script loads.
     if (code !== '') window._AMapSecurityConfig = { securityJsCode: code }
-    loading = (
-      AMapLoader.load({
-        key,
-        version: '2.0',
-        plugins: ['AMap.Geocoder', 'AMap.PlaceSearch'],
-      }) as Promise<AMapNamespace>
-    ).catch((e: unknown) => {
-      loading = undefined
-      throw e instanceof Error ? e : new Error(String(e))
+    const load = loadCallbackScript(
+      (callback) => apiAddress(key, callback),
+      () => window.AMap,
+      MAP_LOAD_MS,
+    )
+    loading = load
+    load.done.catch(() => {
+      if (loading === load) loading = undefined
     })
   }
-  return loading
+  return loading.done
+}
+
+/** Ends a load still under way, at once, so that no later use waits on it. */
+function abandonLoad(reason: Error): void {
+  if (loading?.abandon(reason)) loading = undefined
 }
 
 /** AMap names nine anchor points of a marker's image; a fraction goes to the nearest of them. */
@@ -222,7 +237,9 @@ export const amapEngine: MapEngine = {
     try {
       return await withinTime(drawn, MAP_LOAD_MS, '地图加载超时')
     } catch (e) {
-      // a map that is still loading is freed; the page shows its failure view instead
+      // a map that is still loading is freed, and a script still on its way dropped; the page shows its
+      // failure view instead
+      abandonLoad(e instanceof Error ? e : new Error(String(e)))
       map?.destroy()
       drawn.catch(() => {})
       throw e

@@ -1,8 +1,10 @@
+import { registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import { baseUrl } from '@/utils/http_utils'
 import { choosePlatform } from '../choose'
+import { KeptChoice } from '../kept_choice'
 import { wgs84ToGcj02 } from './datum'
-import { LocationChoice } from './location_choice'
+import { LocationChoice, type PlayServicesState } from './location_choice'
 import { amapKey } from './map_config'
 import type { LatLng, MapServiceApi, PlaceHit, PlaceQuery, ReverseGeocodeResult } from './types'
 
@@ -25,13 +27,21 @@ function webViewFix(): Promise<LatLng> {
   })
 }
 
-const phoneFix = new LocationChoice(async () => {
-  const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS })
-  return { latitude: fix.coords.latitude, longitude: fix.coords.longitude }
-}, webViewFix)
+/** Our plugin that asks Play services whether they can serve, without showing anything. */
+const PlayServices = registerPlugin<{ check(): Promise<PlayServicesState> }>('LsyPlayServices')
+
+const phoneFix = new LocationChoice(
+  async () => {
+    const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS })
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude }
+  },
+  webViewFix,
+  () => PlayServices.check(),
+  new KeptChoice('deviceChoice.location', ['webview'] as const),
+)
 
 // The phone: AMap's JS API for the map, the search and the geocoder; the fix from the fused provider or,
-// without Play services, from the WebView's own geolocation, converted to the map's datum.
+// where Play services cannot serve, from the WebView's own geolocation, converted to the map's datum.
 const device: MapServiceApi = {
   configured: () => amapKey() !== '',
   engine: async () => (await import('./amap_engine')).amapEngine,

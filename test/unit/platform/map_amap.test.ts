@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// A small AMap namespace as the official loader hands it over; the phone's map layer talks only to it.
+// A small AMap namespace as its script leaves it; the phone's map layer talks only to it.
 const made: { maps: FakeMap[]; markers: FakeMarker[]; options: Array<Record<string, unknown>> } = {
   maps: [],
   markers: [],
@@ -8,7 +8,6 @@ const made: { maps: FakeMap[]; markers: FakeMarker[]; options: Array<Record<stri
 }
 let searchReply: [string, unknown] = ['complete', { poiList: { pois: [] } }]
 let geocodeReply: [string, unknown] = ['complete', { regeocode: { formattedAddress: '' } }]
-const load = vi.fn()
 
 class Evented {
   handlers = new Map<string, Array<(...a: unknown[]) => void>>()
@@ -71,15 +70,56 @@ interface FakeElement {
   lines: FakeElement[]
   append(e: FakeElement): void
 }
+/** A script element as the page makes it: the test plays how its load ends. */
+interface FakeScript {
+  src: string
+  onerror: ((e: unknown) => void) | null
+  removed: boolean
+  remove(): void
+  /** the security code as it stood when the script was put into the page */
+  securityConfig?: unknown
+}
+type ScriptOutcome = 'load' | 'fail' | 'stall'
+/** How the coming script loads end, in order; a load not named here succeeds. */
+const scriptOutcomes: ScriptOutcome[] = []
+const scripts: FakeScript[] = []
+const globals = globalThis as unknown as Record<string, unknown>
+const callbackOf = (script: FakeScript) => new URL(script.src).searchParams.get('callback')!
+
+const makeScript = (): FakeScript => ({
+  src: '',
+  onerror: null,
+  removed: false,
+  remove() {
+    this.removed = true
+  },
+})
+const makeElement = (): FakeElement => ({
+  className: '',
+  textContent: '',
+  lines: [],
+  append(e) {
+    this.lines.push(e)
+  },
+})
+
 const fakeDocument = {
-  createElement: (): FakeElement => ({
-    className: '',
-    textContent: '',
-    lines: [],
-    append(e) {
-      this.lines.push(e)
+  // the page asks for a script element or for the info window's elements, never a mix
+  createElement: (tag: string) =>
+    (tag === 'script' ? makeScript() : makeElement()) as FakeElement & FakeScript,
+  head: {
+    appendChild(script: FakeScript) {
+      scripts.push(script)
+      script.securityConfig = structuredClone(globals._AMapSecurityConfig)
+      const outcome = scriptOutcomes.shift() ?? 'load'
+      if (outcome === 'load')
+        setTimeout(() => {
+          globals.AMap = AMap
+          ;(globals[callbackOf(script)] as () => void)()
+        })
+      else if (outcome === 'fail') setTimeout(() => script.onerror?.(new Error('net::ERR_FAILED')))
     },
-  }),
+  },
 }
 const infoWindows: Array<{ content: FakeElement; openedAt?: [number, number]; closed: boolean }> = []
 
@@ -115,8 +155,6 @@ const AMap = {
   },
 }
 
-vi.mock('@amap/amap-jsapi-loader', () => ({ default: { load } }))
-
 beforeEach(() => {
   vi.resetModules()
   made.maps.length = 0
@@ -124,8 +162,10 @@ beforeEach(() => {
   made.options.length = 0
   infoWindows.length = 0
   vi.stubGlobal('document', fakeDocument)
-  load.mockReset()
-  load.mockResolvedValue(AMap)
+  scripts.length = 0
+  scriptOutcomes.length = 0
+  delete globals.AMap
+  delete globals._AMapSecurityConfig
   vi.stubEnv('VITE_AMAP_KEY', 'test-key')
   vi.stubEnv('VITE_AMAP_SECURITY_CODE', 'test-code')
   ;(globalThis as { window?: unknown }).window = globalThis
@@ -138,33 +178,64 @@ afterEach(() => {
 const engine = () => import('@/platform/map/amap_engine')
 
 describe("the phone's map", () => {
-  it('loads AMap 2.0 once with the key, the security code set before, and the two services', async () => {
+  it('loads AMap 2.0 once, by one script with the key and the two services, the security code set before', async () => {
     const { loadAMap } = await engine()
-    await Promise.all([loadAMap(), loadAMap()])
-    expect(load).toHaveBeenCalledTimes(1)
-    expect(load).toHaveBeenCalledWith({
+    expect(await Promise.all([loadAMap(), loadAMap()])).toEqual([AMap, AMap])
+    expect(scripts).toHaveLength(1)
+    const address = new URL(scripts[0]!.src)
+    expect(address.origin + address.pathname).toBe('https://webapi.amap.com/maps')
+    expect(Object.fromEntries(address.searchParams)).toEqual({
+      v: '2.0',
       key: 'test-key',
-      version: '2.0',
-      plugins: ['AMap.Geocoder', 'AMap.PlaceSearch'],
+      plugin: 'AMap.Geocoder,AMap.PlaceSearch',
+      callback: expect.stringMatching(/^[A-Za-z_$][\w$]*$/),
     })
-    expect((globalThis as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig).toEqual({
-      securityJsCode: 'test-code',
-    })
+    expect(scripts[0]!.securityConfig).toEqual({ securityJsCode: 'test-code' })
+    // the callback is gone once it has answered
+    expect(globals[callbackOf(scripts[0]!)]).toBeUndefined()
   })
 
   it('without a key nothing loads and the service says it is not configured', async () => {
     vi.stubEnv('VITE_AMAP_KEY', '')
     const { loadAMap } = await engine()
     await expect(loadAMap()).rejects.toThrow('未配置地图服务')
-    expect(load).not.toHaveBeenCalled()
+    expect(scripts).toEqual([])
   })
 
-  it('a failed load is tried again at the next use', async () => {
-    load.mockRejectedValueOnce('network')
-    const { loadAMap } = await engine()
-    await expect(loadAMap()).rejects.toThrow('network')
-    await expect(loadAMap()).resolves.toBe(AMap)
-  })
+  it.each([
+    ['fails', 'fail', 0, '地图服务加载失败'],
+    ['never calls back', 'stall', 20_000, '地图加载超时'],
+  ] as const)(
+    'after a script that %s, the next use tries again from scratch: a fresh script and callback',
+    async (_name, outcome, wait, message) => {
+      vi.useFakeTimers()
+      try {
+        scriptOutcomes.push(outcome)
+        const { loadAMap, MAP_LOAD_MS } = await engine()
+        const first = loadAMap().then(
+          () => 'loaded',
+          (e: Error) => e.message,
+        )
+        await vi.advanceTimersByTimeAsync(wait ? MAP_LOAD_MS : 0)
+        expect(await first).toBe(message)
+        expect(scripts).toHaveLength(1)
+        expect(scripts[0]!.removed).toBe(true)
+
+        const second = loadAMap()
+        await vi.advanceTimersByTimeAsync(0)
+        expect(await second).toBe(AMap)
+        expect(scripts).toHaveLength(2)
+        expect(callbackOf(scripts[1]!)).not.toBe(callbackOf(scripts[0]!))
+        expect(scripts[1]!.removed).toBe(false)
+        // the stalled script arriving after all changes nothing, and the loaded API is kept
+        ;(globals[callbackOf(scripts[0]!)] as () => void)()
+        expect(await loadAMap()).toBe(AMap)
+        expect(scripts).toHaveLength(2)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('a view: camera moves wait for their end, markers go in one batch, taps and move ends are reported', async () => {
     const { amapEngine } = await engine()
@@ -272,28 +343,45 @@ describe('a map that never finishes loading', () => {
   const events = { onCameraMoveEnd: () => {}, onMarkerTap: () => {} }
 
   it.each([
-    ['the API script never arrives', () => load.mockReturnValue(new Promise(() => {}))],
-    ["AMap's complete never comes", () => vi.spyOn(FakeMap.prototype, 'fire').mockImplementation(() => {})],
-  ])('%s: the page gets a failure after the stated time, the map freed', async (_name, stall) => {
-    vi.useFakeTimers()
-    try {
-      stall()
-      const { amapEngine, MAP_LOAD_MS } = await engine()
-      const outcome = amapEngine.create({} as HTMLElement, { zoom: 10 }, events).then(
-        () => 'drawn',
-        (e: Error) => e.message,
-      )
-      await vi.advanceTimersByTimeAsync(MAP_LOAD_MS - 100)
-      let settled: string | undefined
-      void outcome.then((o) => (settled = o))
-      await vi.advanceTimersByTimeAsync(0)
-      expect(settled).toBeUndefined()
-      await vi.advanceTimersByTimeAsync(200)
-      expect(await outcome).toBe('地图加载超时')
-      expect(made.maps.every((m) => m.destroyed)).toBe(true)
-    } finally {
-      vi.restoreAllMocks()
-      vi.useRealTimers()
-    }
-  })
+    ['the API script never arrives', () => scriptOutcomes.push('stall'), 2],
+    [
+      "AMap's complete never comes",
+      () => vi.spyOn(FakeMap.prototype, 'fire').mockImplementationOnce(() => {}),
+      // the API itself arrived and is kept
+      1,
+    ],
+  ])(
+    '%s: the page gets a failure after the stated time, the map freed; the next opening draws',
+    async (_name, stall, requests) => {
+      vi.useFakeTimers()
+      try {
+        stall()
+        const { amapEngine, MAP_LOAD_MS } = await engine()
+        const outcome = amapEngine.create({} as HTMLElement, { zoom: 10 }, events).then(
+          () => 'drawn',
+          (e: Error) => e.message,
+        )
+        await vi.advanceTimersByTimeAsync(MAP_LOAD_MS - 100)
+        let settled: string | undefined
+        void outcome.then((o) => (settled = o))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(settled).toBeUndefined()
+        await vi.advanceTimersByTimeAsync(200)
+        expect(await outcome).toBe('地图加载超时')
+        expect(made.maps.every((m) => m.destroyed)).toBe(true)
+        expect(scripts[0]!.removed).toBe(requests === 2)
+
+        const again = amapEngine.create({} as HTMLElement, { zoom: 10 }, events).then(
+          () => 'drawn',
+          (e: Error) => e.message,
+        )
+        await vi.advanceTimersByTimeAsync(10)
+        expect(await again).toBe('drawn')
+        expect(scripts).toHaveLength(requests)
+      } finally {
+        vi.restoreAllMocks()
+        vi.useRealTimers()
+      }
+    },
+  )
 })

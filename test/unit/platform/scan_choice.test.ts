@@ -1,18 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
+import { KeptChoice } from '@/platform/kept_choice'
 import {
   cameraScan,
   chooseScanEngine,
   INSTALL_STATE,
+  INSTALL_WAIT_MS,
   ScannerChoice,
   ScanSession,
   type MlKitScanner,
   type ScanScreen,
 } from '@/platform/scan_choice'
+import { DAY_MS, keptSides } from '../helpers/kept_sides'
 
 type Listener = (event: never) => void
 
 /** The ML Kit plugin as a phone with or without Play services would answer. */
-function fakePlugin(playServices: 'present' | 'module-missing' | 'missing' | 'refused' | 'silent') {
+type PlayServices = 'present' | 'module-missing' | 'missing' | 'refused' | 'failed' | 'silent'
+
+function fakePlugin(playServices: PlayServices) {
   const listeners = new Map<string, Set<Listener>>()
   const emit = (event: string, payload: unknown) => {
     for (const l of [...(listeners.get(event) ?? [])]) (l as (e: unknown) => void)(payload)
@@ -24,7 +29,12 @@ function fakePlugin(playServices: 'present' | 'module-missing' | 'missing' | 're
       return { available: playServices === 'present' }
     }),
     installGoogleBarcodeScannerModule: vi.fn(async () => {
-      const state = playServices === 'refused' ? INSTALL_STATE.canceled : INSTALL_STATE.completed
+      const state =
+        playServices === 'refused'
+          ? INSTALL_STATE.canceled
+          : playServices === 'failed'
+            ? INSTALL_STATE.failed
+            : INSTALL_STATE.completed
       if (playServices !== 'silent')
         setTimeout(() => emit('googleBarcodeScannerModuleInstallProgress', { state }))
     }),
@@ -41,26 +51,96 @@ function fakePlugin(playServices: 'present' | 'module-missing' | 'missing' | 're
   return { plugin: plugin as unknown as MlKitScanner, raw: plugin, emit, calls, listening }
 }
 
+/** Settles with the promise's value, or with 'still waiting' when it takes longer than `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | 'still waiting'> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'still waiting'>(
+    (resolve) => (timer = setTimeout(() => resolve('still waiting'), ms)),
+  )
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
 describe('which scanner the phone uses', () => {
   it.each([
     ['Play services with the module', 'present', 'google'],
     ['Play services that fetch the module', 'module-missing', 'google'],
     ['no Play services', 'missing', 'camera'],
     ['the module download refused', 'refused', 'camera'],
-    ['a module download that never ends', 'silent', 'camera'],
-  ] as const)('%s: %s', async (_name, playServices, engine) => {
+    ['the module download failed', 'failed', 'camera'],
+  ] as const)('%s: %s, at once', async (_name, playServices, engine) => {
     const { plugin, listening } = fakePlugin(playServices)
-    expect(await chooseScanEngine(plugin, 50)).toBe(engine)
+    // the full wait for a download that shows no end, raced against a short one: an answer that came only
+    // at the end of the wait would be a fault
+    expect(await within(chooseScanEngine(plugin, INSTALL_WAIT_MS), 1000)).toBe(engine)
     // the install listener is gone either way
     expect(listening()).toBe(0)
   })
 
+  it('a module download that never ends: the camera scan once the wait is over', async () => {
+    const { plugin, listening } = fakePlugin('silent')
+    expect(await chooseScanEngine(plugin, 50)).toBe('camera')
+    expect(listening()).toBe(0)
+  })
+
   it('decides once per run', async () => {
-    const { plugin, raw } = fakePlugin('missing')
-    const choice = new ScannerChoice(plugin, 50)
-    expect(await choice.engine()).toBe('camera')
-    expect(await choice.engine()).toBe('camera')
+    const { plugin, raw } = fakePlugin('present')
+    const choice = new ScannerChoice(plugin, new KeptChoice('scanner', ['camera'], keptSides()))
+    expect(await choice.engine()).toBe('google')
+    expect(await choice.engine()).toBe('google')
     expect(raw.isGoogleBarcodeScannerModuleAvailable).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(['missing', 'refused', 'failed', 'silent'] as const)(
+    'Play services %s: the camera scan is kept for later runs, which ask nothing and wait for nothing',
+    async (playServices) => {
+      const sides = keptSides()
+      const first = fakePlugin(playServices)
+      expect(
+        await new ScannerChoice(first.plugin, new KeptChoice('scanner', ['camera'], sides), 50).engine(),
+      ).toBe('camera')
+      sides.time += 6 * DAY_MS
+      const next = fakePlugin(playServices)
+      const choice = new ScannerChoice(
+        next.plugin,
+        new KeptChoice('scanner', ['camera'], sides),
+        INSTALL_WAIT_MS,
+      )
+      expect(await within(choice.engine(), 1000)).toBe('camera')
+      expect(next.raw.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled()
+      expect(next.raw.installGoogleBarcodeScannerModule).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    ['a week later', (s: ReturnType<typeof keptSides>) => void (s.time += 7 * DAY_MS)],
+    ['after an update of the app', (s: ReturnType<typeof keptSides>) => void (s.version = '1.1.0 (2)')],
+  ])(
+    "%s the kept camera scan is checked again: Google's scanner where it now can be had",
+    async (_n, change) => {
+      const sides = keptSides()
+      await new ScannerChoice(
+        fakePlugin('refused').plugin,
+        new KeptChoice('scanner', ['camera'], sides),
+      ).engine()
+      change(sides)
+      const next = fakePlugin('present')
+      expect(
+        await new ScannerChoice(next.plugin, new KeptChoice('scanner', ['camera'], sides)).engine(),
+      ).toBe('google')
+      expect(next.raw.isGoogleBarcodeScannerModuleAvailable).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it("Google's scanner is not kept: the next run asks again", async () => {
+    const sides = keptSides()
+    await new ScannerChoice(
+      fakePlugin('present').plugin,
+      new KeptChoice('scanner', ['camera'], sides),
+    ).engine()
+    const next = fakePlugin('missing')
+    expect(await new ScannerChoice(next.plugin, new KeptChoice('scanner', ['camera'], sides)).engine()).toBe(
+      'camera',
+    )
   })
 })
 

@@ -317,27 +317,39 @@ describe('abort', () => {
 describe('the deadline', () => {
   const never = () => new Promise<NativeHttpAnswer>(() => {})
 
-  it('fails a native call that never settles, as a time-out, and tells the native side to stop', async () => {
-    vi.useFakeTimers()
-    try {
-      fake.current.answer = never
-      const client = axios.create({ adapter: nativeAdapter(fake.current.plugin) })
-      const outcome = client.post('https://h/kiv/x', 'a=1').then(
-        () => 'answered',
-        (e: AxiosError) => e.code,
-      )
-      await vi.waitFor(() => expect(fake.current.requests).toHaveLength(1))
-      // connect 15 s + idle 30 s + margin 10 s
-      await vi.advanceTimersByTimeAsync(54_000)
-      expect(fake.current.aborted).toEqual([])
-      await vi.advanceTimersByTimeAsync(1_500)
-      expect(await outcome).toBe('ECONNABORTED')
-      expect(fake.current.aborted).toEqual([fake.current.requests[0]!.id])
-      expect(fake.current.requests).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  it.each([
+    // connect 15 s + idle 30 s + margin 10 s
+    ['no sign of life at all', false, 55_000],
+    // idle 30 s + margin 10 s after the last sign
+    ['silence after a sign of life', true, 40_000],
+  ])(
+    '%s: a native call that never settles fails as a time-out naming its figure, the native side told to stop',
+    async (_name, signOfLife, figure) => {
+      vi.useFakeTimers()
+      try {
+        fake.current.answer = never
+        const client = axios.create({ adapter: nativeAdapter(fake.current.plugin) })
+        const outcome = client.post('https://h/kiv/x', 'a=1', { onUploadProgress: () => {} }).then(
+          () => 'answered',
+          (e: AxiosError) => `${e.code} ${e.message}`,
+        )
+        await vi.waitFor(() => expect(fake.current.requests).toHaveLength(1))
+        const { id } = fake.current.requests[0]!
+        if (signOfLife) {
+          await vi.advanceTimersByTimeAsync(20_000)
+          fake.current.progress({ id, sent: 1, total: 3 })
+        }
+        await vi.advanceTimersByTimeAsync(figure - 1_000)
+        expect(fake.current.aborted).toEqual([])
+        await vi.advanceTimersByTimeAsync(1_500)
+        expect(await outcome).toBe(`ECONNABORTED no sign of the native exchange for ${figure}ms`)
+        expect(fake.current.aborted).toEqual([id])
+        expect(fake.current.requests).toHaveLength(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('a long upload or answer that keeps showing signs of life is not cut off', async () => {
     vi.useFakeTimers()
