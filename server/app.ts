@@ -8,6 +8,7 @@ import { API_PREFIX, DEFAULT_BODY_LIMIT } from './api'
 import { AttemptLimiter } from './attempts'
 import { fixServerClock } from './clock'
 import { installBodyParsers } from './body'
+import { lockDataFile, type DataLock } from './data_lock'
 import { createDatabase, openDatabaseFile, removeDatabaseFile, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
@@ -116,6 +117,18 @@ const NO_SNIFF = { 'x-content-type-options': 'nosniff' }
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
   if (opts.test && opts.dataFile !== undefined) throw new Error('test mode keeps no database file')
+  // Before anything touches the kept file: a second server (or a --fresh start) would otherwise remove
+  // or change the data under a running one.
+  const lock = opts.dataFile === undefined ? undefined : lockDataFile(opts.dataFile)
+  try {
+    return await startLocked(opts, lock)
+  } catch (e) {
+    lock?.release()
+    throw e
+  }
+}
+
+async function startLocked(opts: StartOptions, lock: DataLock | undefined): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1'
   const staticDir = opts.staticDir ?? defaultStaticDir
   const [tls, db] = await Promise.all([tlsPair(), openDatabase(opts)])
@@ -220,7 +233,16 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     return reply.code(404).type('text/plain;charset=utf-8').send('Not Found')
   })
 
-  await app.listen({ port: opts.port ?? 8443, host })
+  try {
+    await app.listen({ port: opts.port ?? 8443, host })
+  } catch (e) {
+    // the port is taken: nothing of this server stays open
+    await app.close()
+    pictures.close()
+    snapshot?.close()
+    db.close()
+    throw e
+  }
   const { port } = app.server.address() as AddressInfo
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
@@ -235,6 +257,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
       pictures.close()
       snapshot?.close()
       db.close()
+      lock?.release()
     },
   }
 }
