@@ -85,7 +85,10 @@ export class HttpError extends Error {
 export interface ApiContext {
   db: Db
   request: FastifyRequest
-  /** The address that the client reached the server by, e.g. "https://127.0.0.1:8443/". */
+  /**
+   * The server's own address, e.g. "https://127.0.0.1:8443/": never the Host a request names, which
+   * anyone can write, so an answer cannot point the app at another server.
+   */
   origin: string
   /** "https://HOST:PORT/kiv/", to build the addresses of stored pictures. */
   baseUrl: string
@@ -135,6 +138,8 @@ export interface StandIn {
   pictures: PictureStore
   /** failed password attempts per phone (sign-in and password change) */
   attempts: AttemptLimiter
+  /** the server's own address once it listens (see ApiContext.origin) */
+  origin: string
 }
 
 declare module 'fastify' {
@@ -152,7 +157,8 @@ export function pictureUrl(ctx: ApiContext, filename: string): string {
   return `${ctx.baseUrl}user/downPicture?filename=${encodeURIComponent(filename)}`
 }
 
-function errorBody(status: number, error: string, path: string): string {
+/** The body of every error answer: the status, its standard text and the path, never an internal message. */
+export function errorBody(status: number, error: string, path: string): string {
   return encodeJson({ timestamp: new Date().toISOString(), status, error, path })
 }
 
@@ -181,10 +187,9 @@ export function api(
     url,
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     handler: async (request, reply) => {
-      const { db, failures, pictures, attempts } = app.standIn
+      const { db, failures, pictures, attempts, origin } = app.standIn
       const rule = failures.take(path)
       const ctxFor = (): ApiContext => {
-        const origin = `${request.protocol}://${request.host}/`
         return {
           db,
           request,
