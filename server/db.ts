@@ -161,7 +161,8 @@ export function removeDatabaseFile(file: string): void {
 /**
  * Recomputes the users' "salevolume" (pieces they sent out) and "purchasevolume" (pieces they
  * received), and the farmers' "purchasevolume", from the deliveries. Deliveries taken off the goods
- * in transit (state 2) do not count; ones still in transit count for the sender only.
+ * in transit (state 2) do not count; ones still in transit count for the sender only. For the seed;
+ * a stock movement moves the figures it touches with addVolume.
  */
 export function refreshVolumes(db: Db): void {
   db.exec(`
@@ -174,6 +175,24 @@ export function refreshVolumes(db: Db): void {
       purchasevolume = (SELECT count(*) FROM detail_purchase d JOIN detail_purchase_item i ON i.batchid = d.batchid
                         WHERE d.revkind = 2 AND d.revid = farmer.id AND d.state = 1);
   `)
+}
+
+const VOLUME_COLUMNS = {
+  /** a user's pieces sent out (deliveries in transit or received) */
+  sent: 'UPDATE user SET salevolume = salevolume + ? WHERE id = ?',
+  /** a user's pieces received (deliveries received) */
+  received: 'UPDATE user SET purchasevolume = purchasevolume + ? WHERE id = ?',
+  /** a farmer's pieces bought (deliveries received) */
+  farmerReceived: 'UPDATE farmer SET purchasevolume = purchasevolume + ? WHERE id = ?',
+} as const
+
+/**
+ * Moves one volume that refreshVolumes keeps by the pieces a stock movement added (or, negative,
+ * took back): one row, inside the movement's own transaction, so that a booking costs the same however
+ * many users and farmers there are, and the figures stay what a full recompute gives.
+ */
+export function addVolume(db: Db, which: keyof typeof VOLUME_COLUMNS, id: number, pieces: number): void {
+  if (pieces !== 0) db.prepare(VOLUME_COLUMNS[which]).run(pieces, id)
 }
 
 /**
