@@ -5,6 +5,7 @@ import type { Place } from './gazetteer'
 import { applyWrongType, type FailureRules } from './failures'
 import type { PictureStore } from './pictures'
 import type { AttemptLimiter } from './attempts'
+import type { MultipartLimits } from './body'
 
 export const API_PREFIX = '/kiv/'
 export const JSON_TYPE = 'application/json;charset=utf-8'
@@ -60,6 +61,8 @@ export interface ParsedBody {
   form: Form
   files: UploadedFile[]
   json?: unknown
+  /** why a multipart body was not read to its end (too many parts, a second file, an overlong field) */
+  refused?: string
 }
 
 /** An answer that is not JSON (a picture, a plain text). */
@@ -115,6 +118,8 @@ export interface ApiOptions {
   bodyLimit?: number
   /** Longer limits (in characters) for named fields. */
   fieldLimits?: Record<string, number>
+  /** Takes multipart bodies within these limits (no other route reads one). */
+  multipart?: MultipartLimits
 }
 
 export const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
@@ -186,6 +191,7 @@ export function api(
     method: opts.method ?? 'POST',
     url,
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    config: { multipart: opts.multipart },
     handler: async (request, reply) => {
       const { db, failures, pictures, attempts, origin } = app.standIn
       const rule = failures.take(path)
@@ -204,7 +210,7 @@ export function api(
       const run = async (): Promise<ApiAnswer> => {
         try {
           const ctx = ctxFor()
-          if (formProblem(form, opts.fieldLimits ?? {})) return refusal(ctx)
+          if (request.parsedBody?.refused || formProblem(form, opts.fieldLimits ?? {})) return refusal(ctx)
           return await handler(form, ctx)
         } catch (e) {
           if (e instanceof HttpError)

@@ -1,10 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect, type PeerCertificate } from 'node:tls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StandInServer } from '../../../server/app'
-import { readMultipart } from '../../../server/body'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJson, decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 import { control, controlGet, FORM_TYPE, login, postForm, request } from './helpers'
@@ -77,20 +77,26 @@ describe('request log', () => {
   })
 })
 
-describe('readMultipart', () => {
+describe('a multipart body', () => {
   it.each([
     ['an empty file', new Uint8Array(0)],
     ['binary bytes', new Uint8Array([0, 0xff, 0x89, 0x50, 10, 13])],
-  ])('reads the text fields in order and %s', async (_case, bytes) => {
+  ])('is read with its text fields in order and %s', async (_case, bytes) => {
     const { contentType, body } = await uploadBody(bytes)
-    const { form, files } = await readMultipart(contentType, body)
-    expect(form.pairs).toEqual([
+    const echo = decodeJsonObject((await request(`${server.url}__test/echo`, { body, contentType })).text)
+    expect(echo.fields).toEqual([
       ['username', '13800000004'],
       ['type', '1'],
     ])
-    expect(files).toHaveLength(1)
-    expect(files[0]).toMatchObject({ field: 'file', filename: 'a.png', contentType: 'image/png' })
-    expect([...files[0]!.data]).toEqual([...bytes])
+    expect(echo.files).toEqual([
+      {
+        field: 'file',
+        filename: 'a.png',
+        contentType: 'image/png',
+        size: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      },
+    ])
   })
 })
 
