@@ -21,6 +21,11 @@ declare module 'fastify' {
 /** Longest text field read from a multipart body; longer forms are refused (the app sends a phone and a digit). */
 const MULTIPART_FIELD_BYTES = 8 * 1024
 
+/** A part's name or file name as written: browsers send a quote and line breaks in them escaped. */
+function partName(text: string): string {
+  return text.replace(/%22|%0A|%0D/gi, (escape) => decodeURIComponent(escape))
+}
+
 const httpError = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
 
 /**
@@ -86,11 +91,16 @@ function streamMultipart(
   const bb = parser as ReturnType<typeof Busboy>
   bb.on('field', (name, value, _nameTruncated, valueTruncated) => {
     if (valueTruncated) finish(null, 'overlong field')
-    else pairs.push([name, value])
+    else pairs.push([partName(name), value])
   })
   bb.on('file', (field, stream, filename, _encoding, mimeType) => {
     const parts: Buffer[] = []
-    const file: UploadedFile = { field, filename, contentType: mimeType, data: Buffer.alloc(0) }
+    const file: UploadedFile = {
+      field: partName(field),
+      filename: partName(filename),
+      contentType: mimeType,
+      data: Buffer.alloc(0),
+    }
     files.push(file)
     stream.on('data', (chunk: Buffer) => parts.push(chunk))
     stream.on('end', () => (file.data = Buffer.concat(parts)))
@@ -114,7 +124,8 @@ function streamMultipart(
     }
     chunks.push(chunk)
   })
-  payload.on('error', (err) => finish(err))
+  // a client that went away: nobody is left to answer, and nothing went wrong on this side
+  payload.on('error', (err) => finish(Object.assign(err, { statusCode: 400 })))
   payload.pipe(parser)
 }
 

@@ -23,11 +23,14 @@ afterAll(async () => {
 })
 beforeEach(() => control(server, 'reset'))
 
-async function uploadBody(bytes: Uint8Array<ArrayBuffer>): Promise<{ contentType: string; body: Buffer }> {
+async function uploadBody(
+  bytes: Uint8Array<ArrayBuffer>,
+  filename = 'a.png',
+): Promise<{ contentType: string; body: Buffer }> {
   const data = new FormData()
   data.append('username', '13800000004')
   data.append('type', '1')
-  data.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  data.append('file', new Blob([bytes], { type: 'image/png' }), filename)
   const req = new Request('http://x/', { method: 'POST', body: data })
   return { contentType: req.headers.get('content-type')!, body: Buffer.from(await req.arrayBuffer()) }
 }
@@ -79,10 +82,13 @@ describe('request log', () => {
 
 describe('a multipart body', () => {
   it.each([
-    ['an empty file', new Uint8Array(0)],
-    ['binary bytes', new Uint8Array([0, 0xff, 0x89, 0x50, 10, 13])],
-  ])('is read with its text fields in order and %s', async (_case, bytes) => {
-    const { contentType, body } = await uploadBody(bytes)
+    ['an empty file', new Uint8Array(0), 'a.png'],
+    ['binary bytes', new Uint8Array([0, 0xff, 0x89, 0x50, 10, 13]), 'a.png'],
+    // a browser writes a quote in a file name as %22
+    ['a file name with quotes', new Uint8Array([1, 2, 3]), '田间 "1".png'],
+  ])('is read with its text fields in order and %s', async (_case, bytes, filename) => {
+    const { contentType, body } = await uploadBody(bytes, filename)
+    expect(body.includes('%22') || !filename.includes('"')).toBe(true)
     const echo = decodeJsonObject((await request(`${server.url}__test/echo`, { body, contentType })).text)
     expect(echo.fields).toEqual([
       ['username', '13800000004'],
@@ -91,7 +97,7 @@ describe('a multipart body', () => {
     expect(echo.files).toEqual([
       {
         field: 'file',
-        filename: 'a.png',
+        filename,
         contentType: 'image/png',
         size: bytes.length,
         sha256: createHash('sha256').update(bytes).digest('hex'),
