@@ -58,6 +58,8 @@ function streamMultipart(
     parser.on('error', () => undefined)
     parser.destroy()
     if (err) {
+      // the error answer goes out; what the client still sends is Node's to drop
+      payload.off('data', onData)
       done(err)
       return
     }
@@ -106,7 +108,7 @@ function streamMultipart(
     stream.on('end', () => (file.data = Buffer.concat(parts)))
   })
   bb.on('partsLimit', () => finish(null, 'too many parts'))
-  bb.on('filesLimit', () => finish(null, 'more than one file'))
+  bb.on('filesLimit', () => finish(null, 'too many files'))
   bb.on('fieldsLimit', () => finish(null, 'too many fields'))
   // an unreadable body reads as an empty form, which every route refuses in its own words
   bb.on('error', () => {
@@ -115,15 +117,17 @@ function streamMultipart(
     finish(null)
   })
   bb.on('finish', () => finish(null))
-  payload.on('data', (chunk: Buffer) => {
-    if (finished) return
+  const onData = (chunk: Buffer) => {
     received += chunk.length
     if (received > bodyLimit) {
-      finish(httpError(413, 'body too large'))
+      // the rest of a refused body is dropped only up to the limit too; then the connection goes
+      if (finished) request.raw.destroy()
+      else finish(httpError(413, 'body too large'))
       return
     }
-    chunks.push(chunk)
-  })
+    if (!finished) chunks.push(chunk)
+  }
+  payload.on('data', onData)
   // a client that went away: nobody is left to answer, and nothing went wrong on this side
   payload.on('error', (err) => finish(Object.assign(err, { statusCode: 400 })))
   payload.pipe(parser)

@@ -292,6 +292,16 @@ describe('a multipart body is read as it streams in', () => {
     expect(decodeJsonObject(answer.text).rel).toBe(0)
   })
 
+  it('a body over the upload limit is refused with 413', async () => {
+    const body = multipartBody(
+      [...form, { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(11 * 1024 * 1024) }],
+      boundary,
+    )
+    const reply = await request(`${server.url}kiv/user/upPicture`, { body, contentType: type })
+    expect(reply.status).toBe(413)
+    expect(Object.keys(decodeJsonObject(reply.text))).toEqual(['timestamp', 'status', 'error', 'path'])
+  })
+
   it('a multipart body on any other route is refused unread', async () => {
     const body = multipartBody(
       [
