@@ -67,6 +67,8 @@ export interface StartOptions {
   publicUrl?: string
   /** Shorter (or longer) time limits of the connections than the defaults, for tests. */
   timeouts?: Partial<Timeouts>
+  /** Most connections at once; default a share of the descriptor limit (`connectionCap`). */
+  maxConnections?: number
 }
 
 export interface StandInServer {
@@ -178,7 +180,7 @@ async function startLocked(opts: StartOptions, lock: DataLock | undefined): Prom
         .send(errorBody(status, STATUS_CODES[status] ?? 'Error', ''))
     },
   })
-  app.server.maxConnections = connectionCap()
+  app.server.maxConnections = opts.maxConnections ?? connectionCap()
   const extraPlaces: Place[] = []
   const standIn: StandIn = { db, failures, extraPlaces, pictures, attempts, origin: '' }
   app.decorate('standIn', standIn)

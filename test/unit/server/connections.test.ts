@@ -1,9 +1,9 @@
 import https from 'node:https'
-import { connect as tcpConnect } from 'node:net'
+import { connect as tcpConnect, type Socket } from 'node:net'
 import { connect as tlsConnect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type StandInServer } from '../../../server/app'
-import { connectionCap } from '../../../server/connections'
+import { connectionCap, DEFAULT_TIMEOUTS } from '../../../server/connections'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 
 let server: StandInServer
@@ -28,7 +28,15 @@ interface RawAnswer {
 
 /** Sends bytes over a connection of its own and waits for the server to close it (at most `waitMs`). */
 function rawExchange(bytes: string, opts: { tls?: boolean; waitMs?: number } = {}): Promise<RawAnswer> {
-  const { port } = new URL(server.url)
+  return rawExchangeTo(server, bytes, opts)
+}
+
+function rawExchangeTo(
+  target: StandInServer,
+  bytes: string,
+  opts: { tls?: boolean; waitMs?: number } = {},
+): Promise<RawAnswer> {
+  const { port } = new URL(target.url)
   return new Promise((resolve, reject) => {
     const socket =
       opts.tls === false
@@ -106,6 +114,40 @@ describe('a slow client is cut off', () => {
     expect(parseAnswer(quick.text).status).toBe(200)
     expect(quick.ms).toBeLessThan(LIMIT_MS)
     expect((await stalled).ms).toBeGreaterThanOrEqual(LIMIT_MS - 50)
+  })
+
+  it('connections beyond the cap are closed at once, and a freed place is taken again', async () => {
+    const capped = await startServer({ port: 0, test: true, staticDir: '/nonexistent', maxConnections: 3 })
+    const { port } = new URL(capped.url)
+    const open = () =>
+      new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+        const socket = tcpConnect(Number(port), '127.0.0.1')
+        const closed = new Promise<void>((done) => socket.once('close', () => done()))
+        socket.once('connect', () => resolve({ socket, closed }))
+        socket.on('error', () => undefined)
+      })
+    const ask =
+      'POST /kiv/user/queryUser HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 20\r\n\r\nusername=13800000004'
+    try {
+      // three clients that connect and send nothing hold every place
+      const holders = await Promise.all([open(), open(), open()])
+      const started = performance.now()
+      await (
+        await open()
+      ).closed
+      // closed by the cap, not by the handshake time-out
+      expect(performance.now() - started).toBeLessThan(DEFAULT_TIMEOUTS.handshake)
+      holders[0]!.socket.destroy()
+      await holders[0]!.closed
+      // once the server has seen that one go, a new client is served
+      await expect
+        .poll(async () => parseAnswer((await rawExchangeTo(capped, ask)).text).status, { timeout: 4000 })
+        .toBe(200)
+      for (const { socket } of holders) socket.destroy()
+    } finally {
+      await capped.close()
+    }
   })
 
   it.each([
