@@ -5,6 +5,7 @@ import type { Place } from './gazetteer'
 import { applyWrongType, type FailureRules } from './failures'
 import type { PictureStore } from './pictures'
 import type { AttemptLimiter } from './attempts'
+import type { MultipartLimits } from './body'
 
 export const API_PREFIX = '/kiv/'
 export const JSON_TYPE = 'application/json;charset=utf-8'
@@ -60,6 +61,8 @@ export interface ParsedBody {
   form: Form
   files: UploadedFile[]
   json?: unknown
+  /** why a multipart body was not read to its end (too many parts, a second file, an overlong field) */
+  refused?: string
 }
 
 /** An answer that is not JSON (a picture, a plain text). */
@@ -85,7 +88,10 @@ export class HttpError extends Error {
 export interface ApiContext {
   db: Db
   request: FastifyRequest
-  /** The address that the client reached the server by, e.g. "https://127.0.0.1:8443/". */
+  /**
+   * The server's own address, e.g. "https://127.0.0.1:8443/": never the Host a request names, which
+   * anyone can write, so an answer cannot point the app at another server.
+   */
   origin: string
   /** "https://HOST:PORT/kiv/", to build the addresses of stored pictures. */
   baseUrl: string
@@ -112,6 +118,8 @@ export interface ApiOptions {
   bodyLimit?: number
   /** Longer limits (in characters) for named fields. */
   fieldLimits?: Record<string, number>
+  /** Takes multipart bodies within these limits (no other route reads one). */
+  multipart?: MultipartLimits
 }
 
 export const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
@@ -135,6 +143,8 @@ export interface StandIn {
   pictures: PictureStore
   /** failed password attempts per phone (sign-in and password change) */
   attempts: AttemptLimiter
+  /** the server's own address once it listens (see ApiContext.origin) */
+  origin: string
 }
 
 declare module 'fastify' {
@@ -152,7 +162,8 @@ export function pictureUrl(ctx: ApiContext, filename: string): string {
   return `${ctx.baseUrl}user/downPicture?filename=${encodeURIComponent(filename)}`
 }
 
-function errorBody(status: number, error: string, path: string): string {
+/** The body of every error answer: the status, its standard text and the path, never an internal message. */
+export function errorBody(status: number, error: string, path: string): string {
   return encodeJson({ timestamp: new Date().toISOString(), status, error, path })
 }
 
@@ -180,11 +191,11 @@ export function api(
     method: opts.method ?? 'POST',
     url,
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    config: { multipart: opts.multipart },
     handler: async (request, reply) => {
-      const { db, failures, pictures, attempts } = app.standIn
+      const { db, failures, pictures, attempts, origin } = app.standIn
       const rule = failures.take(path)
       const ctxFor = (): ApiContext => {
-        const origin = `${request.protocol}://${request.host}/`
         return {
           db,
           request,
@@ -199,7 +210,7 @@ export function api(
       const run = async (): Promise<ApiAnswer> => {
         try {
           const ctx = ctxFor()
-          if (formProblem(form, opts.fieldLimits ?? {})) return refusal(ctx)
+          if (request.parsedBody?.refused || formProblem(form, opts.fieldLimits ?? {})) return refusal(ctx)
           return await handler(form, ctx)
         } catch (e) {
           if (e instanceof HttpError)

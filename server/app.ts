@@ -1,13 +1,21 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { API_PREFIX, DEFAULT_BODY_LIMIT } from './api'
+import { API_PREFIX, DEFAULT_BODY_LIMIT, errorBody, JSON_TYPE, type StandIn } from './api'
+import {
+  answerClientError,
+  connectionCap,
+  DEFAULT_TIMEOUTS,
+  limitOptions,
+  type Timeouts,
+} from './connections'
 import { AttemptLimiter } from './attempts'
 import { fixServerClock } from './clock'
 import { installBodyParsers } from './body'
+import { lockDataFile, type DataLock } from './data_lock'
 import { createDatabase, openDatabaseFile, removeDatabaseFile, Snapshot, type Db } from './db'
 import { FailureRules } from './failures'
 import type { Place } from './gazetteer'
@@ -52,6 +60,15 @@ export interface StartOptions {
   dataFile?: string
   /** Removes the kept database and its uploads first, so the data starts from the seed again. */
   fresh?: boolean
+  /**
+   * The address the clients reach the server by, when it is not the one it listens on (a tunnel in
+   * front of it): picture addresses in answers are built from it. Default the server's own "url".
+   */
+  publicUrl?: string
+  /** Shorter (or longer) time limits of the connections than the defaults, for tests. */
+  timeouts?: Partial<Timeouts>
+  /** Most connections at once; default a share of the descriptor limit (`connectionCap`). */
+  maxConnections?: number
 }
 
 export interface StandInServer {
@@ -116,6 +133,18 @@ const NO_SNIFF = { 'x-content-type-options': 'nosniff' }
 
 export async function startServer(opts: StartOptions = {}): Promise<StandInServer> {
   if (opts.test && opts.dataFile !== undefined) throw new Error('test mode keeps no database file')
+  // Before anything touches the kept file: a second server (or a --fresh start) would otherwise remove
+  // or change the data under a running one.
+  const lock = opts.dataFile === undefined ? undefined : lockDataFile(opts.dataFile)
+  try {
+    return await startLocked(opts, lock)
+  } catch (e) {
+    lock?.release()
+    throw e
+  }
+}
+
+async function startLocked(opts: StartOptions, lock: DataLock | undefined): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1'
   const staticDir = opts.staticDir ?? defaultStaticDir
   const [tls, db] = await Promise.all([tlsPair(), openDatabase(opts)])
@@ -131,14 +160,30 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
   const attempts = new AttemptLimiter()
   const log: LoggedRequest[] = []
 
+  const limits = limitOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts })
   const app = Fastify({
-    https: tls,
+    https: { ...tls, ...limits.server },
+    ...limits.fastify,
     logger: false,
     forceCloseConnections: true,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    // an unreadable percent escape in the path: the answer of every error, without echoing the path
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 400
+      const reply = frameworkReply as unknown as FastifyReply
+      // answered before the hooks are in place: the header every answer has is set here
+      return reply
+        .code(status)
+        .headers(NO_SNIFF)
+        .type(JSON_TYPE)
+        .send(errorBody(status, STATUS_CODES[status] ?? 'Error', ''))
+    },
   })
+  app.server.maxConnections = opts.maxConnections ?? connectionCap()
   const extraPlaces: Place[] = []
-  app.decorate('standIn', { db, failures, extraPlaces, pictures, attempts })
+  const standIn: StandIn = { db, failures, extraPlaces, pictures, attempts, origin: '' }
+  app.decorate('standIn', standIn)
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(NO_SNIFF)
   })
@@ -150,15 +195,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     if (status >= 500) console.error(`stand-in server: ${request.url.split('?')[0]} failed:`, error)
     return reply
       .code(status)
-      .type('application/json;charset=utf-8')
-      .send(
-        JSON.stringify({
-          timestamp: new Date().toISOString(),
-          status,
-          error: STATUS_CODES[status] ?? 'Error',
-          path: request.url.split('?')[0],
-        }),
-      )
+      .type(JSON_TYPE)
+      .send(errorBody(status, STATUS_CODES[status] ?? 'Error', request.url.split('?')[0]!))
   })
   app.decorateRequest('parsedBody', null)
   installBodyParsers(app)
@@ -214,19 +252,30 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
     if (path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX) || path.startsWith(GEO_PREFIX)) {
       return reply
         .code(404)
-        .type('application/json;charset=utf-8')
-        .send(JSON.stringify({ timestamp: new Date().toISOString(), status: 404, error: 'Not Found', path }))
+        .type(JSON_TYPE)
+        .send(errorBody(404, 'Not Found', path))
     }
     return reply.code(404).type('text/plain;charset=utf-8').send('Not Found')
   })
 
-  await app.listen({ port: opts.port ?? 8443, host })
+  try {
+    await app.listen({ port: opts.port ?? 8443, host })
+  } catch (e) {
+    // the port is taken: nothing of this server stays open
+    await app.close()
+    pictures.close()
+    snapshot?.close()
+    db.close()
+    throw e
+  }
   const { port } = app.server.address() as AddressInfo
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 
+  const url = `https://${shownHost}:${port}/`
+  standIn.origin = opts.publicUrl ?? url
   return {
-    url: `https://${shownHost}:${port}/`,
+    url,
     db,
     reset,
     requests: () => log.map((entry) => ({ ...entry })),
@@ -235,6 +284,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StandInServe
       pictures.close()
       snapshot?.close()
       db.close()
+      lock?.release()
     },
   }
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serverNow } from './clock'
@@ -93,12 +93,25 @@ export function createDatabase(): Db {
   return db
 }
 
+/** The tables and views the schema makes, to tell a database of ours from any other SQLite file. */
+function schemaObjects(db: Db): string[] {
+  return db
+    .prepare(
+      `SELECT type || ' ' || name FROM sqlite_master WHERE type IN ('table', 'view')
+        AND name NOT LIKE 'sqlite_%' ORDER BY 1`,
+    )
+    .pluck()
+    .all() as string[]
+}
+
 /**
- * The database kept in a file: made from `fill` (the seed) when the file does not exist yet, then
- * opened with a write-ahead log and synchronous commits, so that a booking that was answered is on
- * disk even when the process is killed right after.
+ * The database kept in a file: made from `fill` (the seed) when the file does not exist yet or is
+ * empty (a start killed before anything was written), then opened with a write-ahead log and
+ * synchronous commits, so that a booking that was answered is on disk even when the process is killed
+ * right after. A file that is damaged or holds another schema is refused, never seeded over.
  */
 export async function openDatabaseFile(file: string, fill: (db: Db) => Promise<void>): Promise<Db> {
+  if (existsSync(file) && statSync(file).size === 0) removeDatabaseFile(file)
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true })
     const fresh = createDatabase()
@@ -112,12 +125,32 @@ export async function openDatabaseFile(file: string, fill: (db: Db) => Promise<v
       fresh.close()
     }
   }
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+  let db: Db | undefined
+  try {
+    db = new Database(file, { fileMustExist: true })
+    db.pragma('busy_timeout = 5000')
+    // checked before anything is written to it (switching to the log writes its header)
+    const check = db.pragma('quick_check', { simple: true })
+    if (check !== 'ok')
+      throw new Error(`integrity check: ${String(check).replace(/\s+/g, ' ').slice(0, 120)}`)
+    const expected = createDatabase()
+    const wanted = schemaObjects(expected)
+    expected.close()
+    const have = new Set(schemaObjects(db))
+    const missing = wanted.filter((name) => !have.has(name))
+    if (missing.length > 0)
+      throw new Error(`not the stand-in's schema (no ${missing.slice(0, 3).join(', ')})`)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    return db
+  } catch (e) {
+    db?.close()
+    throw new Error(
+      `the kept database ${file} cannot be used (${e instanceof Error ? e.message : String(e)}): ` +
+        'start with --fresh to begin again from the seed (its data is lost), or move the file aside',
+    )
+  }
 }
 
 /** Removes a kept database with its log files. */
@@ -128,7 +161,8 @@ export function removeDatabaseFile(file: string): void {
 /**
  * Recomputes the users' "salevolume" (pieces they sent out) and "purchasevolume" (pieces they
  * received), and the farmers' "purchasevolume", from the deliveries. Deliveries taken off the goods
- * in transit (state 2) do not count; ones still in transit count for the sender only.
+ * in transit (state 2) do not count; ones still in transit count for the sender only. For the seed;
+ * a stock movement moves the figures it touches with addVolume.
  */
 export function refreshVolumes(db: Db): void {
   db.exec(`
@@ -141,6 +175,24 @@ export function refreshVolumes(db: Db): void {
       purchasevolume = (SELECT count(*) FROM detail_purchase d JOIN detail_purchase_item i ON i.batchid = d.batchid
                         WHERE d.revkind = 2 AND d.revid = farmer.id AND d.state = 1);
   `)
+}
+
+const VOLUME_COLUMNS = {
+  /** a user's pieces sent out (deliveries in transit or received) */
+  sent: 'UPDATE user SET salevolume = salevolume + ? WHERE id = ?',
+  /** a user's pieces received (deliveries received) */
+  received: 'UPDATE user SET purchasevolume = purchasevolume + ? WHERE id = ?',
+  /** a farmer's pieces bought (deliveries received) */
+  farmerReceived: 'UPDATE farmer SET purchasevolume = purchasevolume + ? WHERE id = ?',
+} as const
+
+/**
+ * Moves one volume that refreshVolumes keeps by the pieces a stock movement added (or, negative,
+ * took back): one row, inside the movement's own transaction, so that a booking costs the same however
+ * many users and farmers there are, and the figures stay what a full recompute gives.
+ */
+export function addVolume(db: Db, which: keyof typeof VOLUME_COLUMNS, id: number, pieces: number): void {
+  if (pieces !== 0) db.prepare(VOLUME_COLUMNS[which]).run(pieces, id)
 }
 
 /**

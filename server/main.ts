@@ -8,9 +8,10 @@ const DEFAULT_DATA_FILE = join(dirname(fileURLToPath(import.meta.url)), '.data',
 
 type Args = StartOptions & { test: boolean }
 
-// tsx server/main.ts [--test] [--port N] [--host H] [--static DIR] [--data FILE] [--fresh]; PORT is read
-// when --port is not given. Without --test the data is kept in FILE (default server/.data/standin.sqlite);
-// --fresh starts it from the seed again. With --test every start has a fresh database in memory.
+// tsx server/main.ts [--test] [--port N] [--host H] [--static DIR] [--data FILE] [--fresh] [--public-url URL];
+// PORT is read when --port is not given. Without --test the data is kept in FILE (default
+// server/.data/standin.sqlite); --fresh starts it from the seed again. With --test every start has a fresh
+// database in memory. --public-url is the address clients reach it by when a tunnel stands in front.
 function parseArgs(argv: string[]): Args {
   const out: Args = { test: false }
   let dataFile: string | undefined
@@ -27,6 +28,7 @@ function parseArgs(argv: string[]): Args {
     else if (arg === '--static') out.staticDir = value()
     else if (arg === '--data') dataFile = resolve(value())
     else if (arg === '--fresh') out.fresh = true
+    else if (arg === '--public-url') out.publicUrl = new URL(value()).href
     else throw new Error(`unknown argument ${arg}`)
   }
   if (out.test && (dataFile !== undefined || out.fresh))

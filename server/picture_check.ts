@@ -1,14 +1,23 @@
-import { crc32, inflateSync } from 'node:zlib'
+import { crc32, createInflate } from 'node:zlib'
 
 /*
  * Whether an upload is a whole picture: the file is walked from its first byte to its end marker the
  * way a decoder walks it (PNG chunks with their checksums and the pixel data inflated, JPEG segments
- * and the scan data up to EOI, GIF blocks up to the trailer, WEBP chunks within the RIFF size), and
- * nothing but zero padding may follow. A text that only starts like a picture fails.
+ * and the scan data up to EOI, GIF blocks up to the trailer, WEBP chunks within the RIFF size with a
+ * real VP8 or VP8L frame), and nothing but zero padding may follow. A text that only starts like a
+ * picture fails, and so does a picture too large to show: whoever opens it must decode every pixel.
  */
 
-/** Larger pictures are refused: no phone photo comes near, and the pixel check stays cheap. */
-const MAX_PIXELS = 64 * 1024 * 1024
+/** Most pixels of a picture (6000 by 4000, a 24-megapixel camera), of every format and of each frame. */
+export const MAX_PIXELS = 24_000_000
+/** Longest side; no camera comes near, and a 1 by 24,000,000 strip is no picture either. */
+export const MAX_SIDE = 16_384
+/** Most bytes a PNG's pixel data may inflate to (24 megapixels of 8-bit RGBA with the row filters). */
+export const MAX_INFLATED_BYTES = 100 * 1024 * 1024
+
+function fits(width: number, height: number): boolean {
+  return width > 0 && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE && width * height <= MAX_PIXELS
+}
 
 export interface PictureKind {
   type: string
@@ -57,7 +66,40 @@ function pngDataSize(width: number, height: number, bitsPerPixel: number, interl
   )
 }
 
-function checkPng(b: Buffer): void {
+/** What is left to check off the event loop: compressed data and the exact size it must inflate to. */
+interface Inflation {
+  data: Buffer
+  size: number
+}
+
+/**
+ * The bytes a zlib stream inflates to, counted as they come on the thread pool and never kept; undefined
+ * for a broken stream or one that goes beyond `cap`, which is stopped right there.
+ */
+function inflatedSize(data: Buffer, cap: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const inflate = createInflate({ chunkSize: 64 * 1024 })
+    let total = 0
+    let settled = false
+    const settle = (size: number | undefined) => {
+      if (settled) return
+      settled = true
+      resolve(size)
+    }
+    inflate.on('data', (chunk: Buffer) => {
+      total += chunk.length
+      if (total > cap) {
+        settle(undefined)
+        inflate.destroy()
+      }
+    })
+    inflate.on('end', () => settle(total))
+    inflate.on('error', () => settle(undefined))
+    inflate.end(data)
+  })
+}
+
+function checkPng(b: Buffer): Inflation {
   need(b.length > 8 && b.subarray(0, 8).equals(PNG_SIGNATURE))
   let at = 8
   let header: { width: number; height: number; bpp: number; interlaced: boolean } | undefined
@@ -81,7 +123,7 @@ function checkPng(b: Buffer): void {
         data[11]!,
         data[12]!,
       ]
-      need(width > 0 && height > 0 && width * height <= MAX_PIXELS)
+      need(fits(width, height))
       need((PNG_DEPTHS[color] ?? []).includes(depth) && compression === 0 && filter === 0 && interlace <= 1)
       header = { width, height, bpp: depth * PNG_CHANNELS[color]!, interlaced: interlace === 1 }
     } else if (type === 'IDAT') {
@@ -94,15 +136,9 @@ function checkPng(b: Buffer): void {
     }
   }
   need(idat.length > 0 && onlyPadding(b, at))
-  const expected = pngDataSize(header.width, header.height, header.bpp, header.interlaced)
-  let pixels: Buffer
-  try {
-    // one byte more than the image needs, so that a file inflating to more is told apart
-    pixels = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 })
-  } catch {
-    throw new Bad()
-  }
-  need(pixels.length === expected)
+  const size = pngDataSize(header.width, header.height, header.bpp, header.interlaced)
+  need(size <= MAX_INFLATED_BYTES)
+  return { data: Buffer.concat(idat), size }
 }
 
 function checkJpeg(b: Buffer): void {
@@ -130,7 +166,7 @@ function checkJpeg(b: Buffer): void {
       const height = seg.readUInt16BE(1)
       const width = seg.readUInt16BE(3)
       const components = seg[5]!
-      need(height > 0 && width > 0 && components >= 1 && components <= 4 && seg.length >= 6 + 3 * components)
+      need(fits(width, height) && components >= 1 && components <= 4 && seg.length >= 6 + 3 * components)
       frame = true
     } else if (marker === 0xda) {
       need(frame && seg.length >= 1 && seg.length >= 4 + 2 * seg[0]!)
@@ -169,7 +205,7 @@ function checkGif(b: Buffer): void {
   need(b.length > 13 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')))
   const width = b.readUInt16LE(6)
   const height = b.readUInt16LE(8)
-  need(width > 0 && height > 0)
+  need(fits(width, height))
   const flags = b[10]!
   let at = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0)
   let images = 0
@@ -185,10 +221,13 @@ function checkGif(b: Buffer): void {
       at = skipSubBlocks(b, at + 2)
     } else {
       need(block === 0x2c && at + 10 <= b.length)
+      const left = b.readUInt16LE(at + 1)
+      const top = b.readUInt16LE(at + 3)
       const w = b.readUInt16LE(at + 5)
       const h = b.readUInt16LE(at + 7)
       const local = b[at + 9]!
-      need(w > 0 && h > 0)
+      // every frame lies within the picture
+      need(w > 0 && h > 0 && left + w <= width && top + h <= height)
       at += 10 + (local & 0x80 ? 3 * 2 ** ((local & 7) + 1) : 0)
       need(at < b.length)
       const codeSize = b[at]!
@@ -200,40 +239,85 @@ function checkGif(b: Buffer): void {
   need(images > 0 && onlyPadding(b, at))
 }
 
-function checkWebp(b: Buffer): void {
-  need(b.length >= 20 && b.subarray(0, 4).toString('latin1') === 'RIFF')
-  need(b.subarray(8, 12).toString('latin1') === 'WEBP')
-  const end = 8 + b.readUInt32LE(4)
-  need(end <= b.length && onlyPadding(b, end))
-  let at = 12
-  let first = true
-  let image = false
+/** Whether a chunk is a real VP8 (lossy) key frame or VP8L (lossless) image of a size that fits. */
+function webpFrame(type: string, data: Buffer): boolean {
+  if (type === 'VP8 ') {
+    if (data.length < 10) return false
+    const tag = data[0]! | (data[1]! << 8) | (data[2]! << 16)
+    const keyFrame = (tag & 1) === 0
+    const version = (tag >> 1) & 7
+    const shown = (tag >> 4) & 1
+    const firstPartition = tag >>> 5
+    if (!keyFrame || version > 3 || !shown || firstPartition > data.length - 10) return false
+    if (data[3] !== 0x9d || data[4] !== 0x01 || data[5] !== 0x2a) return false
+    return fits(data.readUInt16LE(6) & 0x3fff, data.readUInt16LE(8) & 0x3fff)
+  }
+  if (type === 'VP8L') {
+    if (data.length < 5 || data[0] !== 0x2f) return false
+    const bits = data.readUInt32LE(1)
+    const version = bits >>> 29
+    return version === 0 && fits((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1)
+  }
+  return false
+}
+
+/** The chunks of a RIFF list from `at` to `end`, each with its data; a chunk beyond the end fails. */
+function riffChunks(b: Buffer, at: number, end: number): { type: string; data: Buffer }[] {
+  const chunks: { type: string; data: Buffer }[] = []
   while (at < end) {
     need(at + 8 <= end)
     const type = b.subarray(at, at + 4).toString('latin1')
     const size = b.readUInt32LE(at + 4)
     need(size <= end - at - 8)
-    const data = b.subarray(at + 8, at + 8 + size)
-    if (first) need(type === 'VP8 ' || type === 'VP8L' || type === 'VP8X')
-    if (type === 'VP8 ') {
-      need(size >= 10 && data[3] === 0x9d && data[4] === 0x01 && data[5] === 0x2a)
-      need((data.readUInt16LE(6) & 0x3fff) > 0 && (data.readUInt16LE(8) & 0x3fff) > 0)
-      image = true
-    } else if (type === 'VP8L') {
-      need(size >= 5 && data[0] === 0x2f)
-      image = true
-    } else if (type === 'VP8X') {
-      need(first && size >= 10)
-    } else if (type === 'ANMF') {
-      image = true
-    }
-    first = false
+    chunks.push({ type, data: b.subarray(at + 8, at + 8 + size) })
     at += 8 + size + (size & 1)
   }
-  need(image && at >= end)
+  need(at >= end)
+  return chunks
 }
 
-const KINDS: (PictureKind & { check: (b: Buffer) => void; starts: (b: Buffer) => boolean })[] = [
+function checkWebp(b: Buffer): void {
+  need(b.length >= 20 && b.subarray(0, 4).toString('latin1') === 'RIFF')
+  need(b.subarray(8, 12).toString('latin1') === 'WEBP')
+  const end = 8 + b.readUInt32LE(4)
+  need(end <= b.length && onlyPadding(b, end))
+  const chunks = riffChunks(b, 12, end)
+  const [first] = chunks
+  need(first !== undefined)
+  const frames = (list: { type: string; data: Buffer }[]) =>
+    list.filter((c) => c.type === 'VP8 ' || c.type === 'VP8L')
+  if (first.type !== 'VP8X') {
+    // the simple format: one image chunk and nothing else
+    need(chunks.length === 1 && webpFrame(first.type, first.data))
+    return
+  }
+  need(first.data.length >= 10)
+  const canvasWidth = first.data.readUIntLE(4, 3) + 1
+  const canvasHeight = first.data.readUIntLE(7, 3) + 1
+  need(fits(canvasWidth, canvasHeight))
+  const animated = (first.data[0]! & 0x02) !== 0
+  const rest = chunks.slice(1)
+  need(rest.every((c) => c.type !== 'VP8X'))
+  if (!animated) {
+    const images = frames(rest)
+    need(images.length === 1 && webpFrame(images[0]!.type, images[0]!.data))
+    need(rest.every((c) => c.type !== 'ANMF'))
+    return
+  }
+  // an animation: every frame holds one real image, after its 16 bytes of placement and timing
+  const animation = rest.filter((c) => c.type === 'ANMF')
+  need(animation.length > 0 && frames(rest).length === 0)
+  for (const frame of animation) {
+    need(frame.data.length >= 16)
+    const inner = frames(riffChunks(frame.data, 16, frame.data.length))
+    need(inner.length === 1 && webpFrame(inner[0]!.type, inner[0]!.data))
+  }
+}
+
+const KINDS: (PictureKind & {
+  check: (b: Buffer) => Inflation | void
+  starts: (b: Buffer) => boolean
+})[] = [
   { type: 'image/jpeg', ext: 'jpg', check: checkJpeg, starts: (b) => b[0] === 0xff && b[1] === 0xd8 },
   { type: 'image/png', ext: 'png', check: checkPng, starts: (b) => b[0] === 0x89 && b[1] === 0x50 },
   {
@@ -250,15 +334,22 @@ const KINDS: (PictureKind & { check: (b: Buffer) => void; starts: (b: Buffer) =>
   },
 ]
 
-/** The kind of a picture that reads whole from start to end, or undefined for anything else. */
-export function pictureKind(data: Buffer): PictureKind | undefined {
+/**
+ * The kind of a picture that reads whole from start to end, or undefined for anything else. The walk
+ * over the file is quick; inflating a PNG's pixels runs on the thread pool, never on the event loop.
+ */
+export async function pictureKind(data: Buffer): Promise<PictureKind | undefined> {
   const kind = KINDS.find((k) => k.starts(data))
   if (!kind) return undefined
+  let inflation: Inflation | void
   try {
-    kind.check(data)
-    return { type: kind.type, ext: kind.ext }
+    inflation = kind.check(data)
   } catch (e) {
     if (e instanceof Bad || e instanceof RangeError) return undefined
     throw e
   }
+  // one byte more than the image needs is let through, so that data inflating to more is told apart
+  if (inflation && (await inflatedSize(inflation.data, inflation.size + 1)) !== inflation.size)
+    return undefined
+  return { type: kind.type, ext: kind.ext }
 }

@@ -22,7 +22,8 @@ export const DEFAULT_UPLOADS_ROOT = join(dirname(fileURLToPath(import.meta.url))
 /** The folder of a server whose database lives only as long as it runs: "<pid>-<hex>". */
 const TEMPORARY_DIR = /^(\d+)-[0-9a-f]{12}$/
 
-function isRunning(pid: number): boolean {
+/** Whether a process of that id exists (also one of another user). */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true

@@ -68,7 +68,9 @@ export function registerTestControls(
 
   // What a body arrived as: the form pairs in order and each file's name, type, size and digest, so a
   // client test can prove that a file came through byte for byte.
-  app.post(`${TEST_PREFIX}echo`, BIG_BODY, async (request) => {
+  // the native client's uploads: a form and a file or two, up to the whole body limit
+  const echoMultipart = { parts: 16, files: 4, fileBytes: BIG_BODY.bodyLimit }
+  app.post(`${TEST_PREFIX}echo`, { ...BIG_BODY, config: { multipart: echoMultipart } }, async (request) => {
     const parsed = request.parsedBody
     return {
       contentType: request.headers['content-type'] ?? '',

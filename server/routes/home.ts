@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, pictureUrl, type ApiContext } from '../api'
-import { findUserById, formatTime, nowText, type Db, type UserRow } from '../db'
+import { activeUserById } from '../asking'
+import { formatTime, nowText, type Db, type UserRow } from '../db'
 import { serverNow } from '../clock'
 import { real } from '../records'
+import { TOP_ROLES } from './hierarchy'
 import { salesOf } from './statistics'
 
 // The home tab's figures and its banner and unread messages, and the message centre.
@@ -16,8 +18,6 @@ import { salesOf } from './statistics'
 //     (for the top roles everybody of the trade chain, not the warehouse);
 //   farmers and planted area = the kept farmers of the user, or of everybody below a manager.
 
-/** Top-level roles see the whole platform. */
-const TOP_ROLES = new Set([1, 10])
 const DISTRIBUTOR = 4
 const RETAILER = 5
 /** Roles that trade goods themselves; the others are managers of a part of the hierarchy. */
@@ -178,9 +178,8 @@ const BAD_ARGUMENT = { rel: 0, errContent: '参数错误' } satisfies JsonObject
 export function registerHomeRoutes(app: FastifyInstance): void {
   // rel 1 with the figures; 0 for an unknown user.
   api(app, 'statistics/queryUserStatistics', (form, { db }): JsonObject => {
-    const id = form.int('userid')
-    const user = id === undefined ? undefined : findUserById(db, id)
-    if (!user || user.state !== 1) return { rel: 0, errContent: '用户不存在' }
+    const user = activeUserById(db, form.int('userid'))
+    if (!user) return { rel: 0, errContent: '用户不存在' }
     return { rel: 1, statisticsInfo: userStatistics(db, user) }
   })
 

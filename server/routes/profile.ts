@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api } from '../api'
-import { activeUserByPhone } from '../asking'
+import { activeUserById, activeUserByPhone } from '../asking'
 import { nowText } from '../db'
 import {
   checkPassword,
@@ -11,6 +11,8 @@ import {
   passwordProblem,
 } from '../passwords'
 import { MAX_PICTURE_BYTES, pictureKind } from '../pictures'
+/** The upload form has three parts ("username", "type", "file"); a few more are let through unread. */
+const UPLOAD_PARTS = 8
 
 const refused = (errContent: string): JsonObject => ({ rel: 0, errContent })
 const NOT_CHANGED = { rel: 2, errContent: '修改失败' } satisfies JsonObject
@@ -21,17 +23,20 @@ export function registerProfileRoutes(app: FastifyInstance): void {
   api(
     app,
     'user/upPicture',
-    (form, { db, files, pictures }): JsonObject => {
-      const user = activeUserByPhone(db, form.text('username'))
-      if (!user) return refused('用户不存在')
+    async (form, { db, files, pictures }): Promise<JsonObject> => {
+      const found = activeUserByPhone(db, form.text('username'))
+      if (!found) return refused('用户不存在')
       const type = form.int('type')
       if (type !== 0 && type !== 1) return refused('上传类型错误')
       if (files.length !== 1) return refused('未收到图片')
       const file = files.find((f) => f.field === 'file')
       if (!file || file.data.length === 0) return refused('未收到图片')
       if (file.data.length > MAX_PICTURE_BYTES) return refused('图片不能超过10MB')
-      const kind = pictureKind(file.data)
+      const kind = await pictureKind(file.data)
       if (!kind) return refused('只能上传JPG、PNG、GIF或WEBP图片')
+      // read again after the check: another upload of the same user may have replaced the picture meanwhile
+      const user = activeUserById(db, found.id)
+      if (!user) return refused('用户不存在')
 
       const originalName = file.filename.slice(0, 200)
       const filename = pictures.save(user.id, type, file.data, kind.ext, kind.type, originalName)
@@ -45,8 +50,12 @@ export function registerProfileRoutes(app: FastifyInstance): void {
       pictures.remove(type === 0 ? user.photourl : user.businessurl)
       return { rel: 1, url: filename }
     },
-    // a picture of up to 10 MB with the form around it
-    { bodyLimit: MAX_PICTURE_BYTES + 64 * 1024, refusal: () => refused('参数错误') },
+    // a picture of up to 10 MB with the form around it; a byte more is kept to tell a larger one apart
+    {
+      bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
+      refusal: () => refused('参数错误'),
+      multipart: { parts: UPLOAD_PARTS, files: 1, fileBytes: MAX_PICTURE_BYTES + 1 },
+    },
   )
 
   // rel 1 changed, 2 not changed (no such account, or a new password the platform does not take),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api } from '../api'
 import { askingUser, isActive } from '../asking'
-import { findUserById, nowText, refreshVolumes, type Db, type FarmerRow, type UserRow } from '../db'
+import { addVolume, findUserById, nowText, type Db, type FarmerRow, type UserRow } from '../db'
 import { hasControl, isBlank, PHONE, TEXT_LIMITS } from '../forms'
 import { farmerRecord, userRecord } from '../records'
 
@@ -271,8 +271,10 @@ function bookIn(db: Db, user: UserRow, scanned: ScannedCode[]): void {
       if (p.batchid !== null && p.state === 2) batches.add(p.batchid)
       piece.run({ user: user.id, role: user.roleid, time, code: p.productcode })
     }
-    for (const batchid of batches) received.run({ batchid, time })
-    refreshVolumes(db)
+    const piecesOf = db.prepare('SELECT count(*) FROM detail_purchase_item WHERE batchid = ?').pluck()
+    for (const batchid of batches)
+      if (received.run({ batchid, time }).changes > 0)
+        addVolume(db, 'received', user.id, piecesOf.get(batchid) as number)
   })()
 }
 
@@ -317,7 +319,8 @@ function bookOut(
           WHERE productcode = @code`)
       : db.prepare(`UPDATE min_case_product SET state = 2, batchid = @batchid, updatetime = @time
           WHERE productcode = @code`)
-    for (const p of scanned.flatMap((s) => s.pieces)) {
+    const pieces = scanned.flatMap((s) => s.pieces)
+    for (const p of pieces) {
       item.run(batchid, p.productcode, p.casecode, p.productclassid)
       piece.run(
         toFarmer
@@ -325,7 +328,9 @@ function bookOut(
           : { batchid, time, code: p.productcode },
       )
     }
-    refreshVolumes(db)
+    // a delivery counts for its sender at once; a user receiver's purchase when it is booked in
+    addVolume(db, 'sent', from.id, pieces.length)
+    if (toFarmer) addVolume(db, 'farmerReceived', to.farmer.id, pieces.length)
   })()
 }
 

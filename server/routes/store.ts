@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { JsonObject } from '../../src/bean/json_codec'
 import { api, type Form } from '../api'
 import { askingUser } from '../asking'
-import { nowText, refreshVolumes, type Db } from '../db'
+import { addVolume, nowText, type Db } from '../db'
 import { TOP_ROLES } from './hierarchy'
 
 // Stock of a user = pieces with state 1 held by the user; what a user sold = pieces in the user's
@@ -218,8 +218,8 @@ function takeOffTransit(db: Db, form: Form): JsonObject {
   return db.transaction((): JsonObject => {
     const time = nowText()
     const delivery = db
-      .prepare('SELECT sendid FROM detail_purchase WHERE batchid = ? AND state = 0 AND revkind = 1')
-      .get(batchid) as { sendid: number } | undefined
+      .prepare('SELECT sendid, revid FROM detail_purchase WHERE batchid = ? AND state = 0 AND revkind = 1')
+      .get(batchid) as { sendid: number; revid: number } | undefined
     if (!delivery) return NOT_IN_TRANSIT
     const onTheWay = db
       .prepare('SELECT productcode FROM min_case_product WHERE batchid = ? AND state = 2')
@@ -244,7 +244,9 @@ function takeOffTransit(db: Db, form: Form): JsonObject {
       ).run(time, time, batchid)
     else
       db.prepare(`UPDATE detail_purchase SET state = 2, updatetime = ? WHERE batchid = ?`).run(time, batchid)
-    refreshVolumes(db)
+    // the pieces taken back are no sale any more; what arrived is now the receiver's purchase
+    addVolume(db, 'sent', delivery.sendid, -onTheWay.length)
+    addVolume(db, 'received', delivery.revid, arrived)
     return { rel: 1 }
   })()
 }

@@ -19,6 +19,8 @@ export interface WorkerStandIn {
 }
 
 const STARTUP_LIMIT_MS = 60_000
+/** The address the app is built for (see playwright.config.ts). */
+const APP_ADDRESS = 'https://127.0.0.1:8443/'
 
 function waitForAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -89,7 +91,8 @@ function startTunnel(targetPort: number): Promise<Server> {
 }
 
 export async function startWorkerStandIn(staticDir: string | undefined): Promise<WorkerStandIn> {
-  const args = ['--import', 'tsx', 'server/main.ts', '--test', '--port', '0']
+  // the app's own address is the one that its picture addresses must name
+  const args = ['--import', 'tsx', 'server/main.ts', '--test', '--port', '0', '--public-url', APP_ADDRESS]
   if (staticDir) args.push('--static', staticDir)
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,10 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect, type PeerCertificate } from 'node:tls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StandInServer } from '../../../server/app'
-import { readMultipart } from '../../../server/body'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJson, decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
 import { control, controlGet, FORM_TYPE, login, postForm, request } from './helpers'
@@ -23,11 +23,14 @@ afterAll(async () => {
 })
 beforeEach(() => control(server, 'reset'))
 
-async function uploadBody(bytes: Uint8Array<ArrayBuffer>): Promise<{ contentType: string; body: Buffer }> {
+async function uploadBody(
+  bytes: Uint8Array<ArrayBuffer>,
+  filename = 'a.png',
+): Promise<{ contentType: string; body: Buffer }> {
   const data = new FormData()
   data.append('username', '13800000004')
   data.append('type', '1')
-  data.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  data.append('file', new Blob([bytes], { type: 'image/png' }), filename)
   const req = new Request('http://x/', { method: 'POST', body: data })
   return { contentType: req.headers.get('content-type')!, body: Buffer.from(await req.arrayBuffer()) }
 }
@@ -77,20 +80,29 @@ describe('request log', () => {
   })
 })
 
-describe('readMultipart', () => {
+describe('a multipart body', () => {
   it.each([
-    ['an empty file', new Uint8Array(0)],
-    ['binary bytes', new Uint8Array([0, 0xff, 0x89, 0x50, 10, 13])],
-  ])('reads the text fields in order and %s', async (_case, bytes) => {
-    const { contentType, body } = await uploadBody(bytes)
-    const { form, files } = await readMultipart(contentType, body)
-    expect(form.pairs).toEqual([
+    ['an empty file', new Uint8Array(0), 'a.png'],
+    ['binary bytes', new Uint8Array([0, 0xff, 0x89, 0x50, 10, 13]), 'a.png'],
+    // a browser writes a quote in a file name as %22
+    ['a file name with quotes', new Uint8Array([1, 2, 3]), '田间 "1".png'],
+  ])('is read with its text fields in order and %s', async (_case, bytes, filename) => {
+    const { contentType, body } = await uploadBody(bytes, filename)
+    expect(body.includes('%22') || !filename.includes('"')).toBe(true)
+    const echo = decodeJsonObject((await request(`${server.url}__test/echo`, { body, contentType })).text)
+    expect(echo.fields).toEqual([
       ['username', '13800000004'],
       ['type', '1'],
     ])
-    expect(files).toHaveLength(1)
-    expect(files[0]).toMatchObject({ field: 'file', filename: 'a.png', contentType: 'image/png' })
-    expect([...files[0]!.data]).toEqual([...bytes])
+    expect(echo.files).toEqual([
+      {
+        field: 'file',
+        filename,
+        contentType: 'image/png',
+        size: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      },
+    ])
   })
 })
 

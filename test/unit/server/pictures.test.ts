@@ -1,3 +1,4 @@
+import https from 'node:https'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,8 +8,21 @@ import { startServer, type StandInServer } from '../../../server/app'
 import { pictureKind } from '../../../server/pictures'
 import { avatarPng } from '../../../server/png'
 import { decodeJsonObject } from '../../../src/bean/json_codec'
-import { GIF, JPEG, WEBP } from './picture_fixtures'
-import { control, postMultipart, request } from './helpers'
+import {
+  GIF,
+  gifSized,
+  JPEG,
+  jpegSized,
+  pngOf,
+  pngWithData,
+  VP8_FRAME,
+  vp8lOf,
+  vp8xOf,
+  WEBP,
+  webpOf,
+  zerosDeflated,
+} from './picture_fixtures'
+import { control, multipartBody, postMultipart, request, type Part } from './helpers'
 
 const PNG = avatarPng(16, [10, 120, 200])
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
@@ -56,8 +70,8 @@ describe('an upload must read as a whole picture', () => {
     ['a WEBP whose RIFF size is wrong', flip(WEBP, 4), undefined],
     ['HTML behind a GIF header', Buffer.concat([Buffer.from('GIF89a'), HTML]), undefined],
     ['plain HTML', HTML, undefined],
-  ])('%s: %s', (_what, data, type) => {
-    expect(pictureKind(data)?.type).toBe(type)
+  ])('%s: %s', async (_what, data, type) => {
+    expect((await pictureKind(data))?.type).toBe(type)
   })
 })
 
@@ -121,5 +135,184 @@ describe('stored pictures on disk', () => {
     expect(reply.status).toBe(200)
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+  })
+})
+
+describe('what an upload may hold', () => {
+  let server: StandInServer
+  beforeAll(async () => {
+    server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
+  })
+  afterAll(() => server.close())
+
+  const upload = (file: Buffer) =>
+    postMultipart(server, 'user/upPicture', [
+      { name: 'username', value: '13800000004' },
+      { name: 'type', value: '0' },
+      { name: 'file', filename: 'a.bin', type: 'application/octet-stream', data: file },
+    ]).then((r) => decodeJsonObject(r.text).rel)
+
+  // every side the header gives is one a decoder would have to fill: at most 24 megapixels
+  it.each([
+    ['a 24-megapixel grey PNG (6000 by 4000)', pngWithData(6000, 4000, 8, 0, zerosDeflated(4000 * 6001)), 1],
+    ['a PNG one column wider (6001 by 4000)', pngWithData(6001, 4000, 8, 0, zerosDeflated(4000 * 6002)), 0],
+    // 512 MiB of pixels in half a megabyte
+    [
+      'a 16-bit RGBA PNG of 8192 by 8192',
+      pngWithData(8192, 8192, 16, 6, zerosDeflated(8192 * (1 + 8192 * 8))),
+      0,
+    ],
+    ['a PNG strip of 20000 by 1', pngOf(20_000, 1, 8, 0, Buffer.alloc(20_001)), 0],
+    [
+      'a small PNG whose pixels inflate to 20 MB',
+      pngWithData(64, 64, 8, 2, zerosDeflated(20 * 1024 * 1024)),
+      0,
+    ],
+    ['a JPEG', JPEG, 1],
+    ['a JPEG of 65535 by 65535', jpegSized(65_535, 65_535), 0],
+    ['a GIF', GIF, 1],
+    ['a GIF of 65535 by 65535', gifSized(65_535, 65_535), 0],
+    ['a WEBP', WEBP, 1],
+    ['a lossless WEBP', webpOf(['VP8L', vp8lOf(4, 3)]), 1],
+    [
+      'a lossy WEBP of 16383 by 16383',
+      webpOf([
+        'VP8 ',
+        Buffer.concat([
+          VP8_FRAME.subarray(0, 6),
+          Buffer.from([0xff, 0x3f, 0xff, 0x3f]),
+          VP8_FRAME.subarray(10),
+        ]),
+      ]),
+      0,
+    ],
+    [
+      'a WEBP holding only HTML',
+      webpOf(['VP8X', vp8xOf(0, 4, 3)], ['HTML', Buffer.from('<html><script>x()</script></html>')]),
+      0,
+    ],
+    ['HTML in a VP8 chunk', webpOf(['VP8 ', Buffer.from('<html><script>x()</script></html>')]), 0],
+    ['HTML in a VP8L chunk', webpOf(['VP8L', Buffer.from('<html><script>x()</script></html>')]), 0],
+    ['HTML behind a VP8L signature', webpOf(['VP8L', Buffer.from('/<html><script>x()</script></html>')]), 0],
+    [
+      'an animation whose frame is HTML',
+      webpOf(
+        ['VP8X', vp8xOf(0x02, 4, 3)],
+        ['ANIM', Buffer.alloc(6)],
+        ['ANMF', Buffer.concat([Buffer.alloc(16), Buffer.from('<html></html>')])],
+      ),
+      0,
+    ],
+    [
+      'an animation of one real frame',
+      webpOf(
+        ['VP8X', vp8xOf(0x02, 4, 3)],
+        ['ANIM', Buffer.alloc(6)],
+        [
+          'ANMF',
+          Buffer.concat([
+            Buffer.alloc(16),
+            Buffer.from('VP8 '),
+            Buffer.from([VP8_FRAME.length, 0, 0, 0]),
+            VP8_FRAME,
+          ]),
+        ],
+      ),
+      1,
+    ],
+    ['a WEBP canvas of 20000 by 20000', webpOf(['VP8X', vp8xOf(0, 20_000, 20_000)], ['VP8 ', VP8_FRAME]), 0],
+  ])('%s', async (_what, file, rel) => {
+    expect(await upload(file)).toBe(rel)
+  })
+})
+
+describe('a multipart body is read as it streams in', () => {
+  let server: StandInServer
+  beforeAll(async () => {
+    server = await startServer({ port: 0, test: true, staticDir: '/nonexistent' })
+  })
+  afterAll(() => server.close())
+
+  /**
+   * Sends the head of a body and holds back the rest, as a client that has more to send: the answer
+   * has to come from what arrived so far.
+   */
+  const answerToHead = (path: string, head: Buffer, total: number, contentType: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = https.request(`${server.url}kiv/${path}`, {
+        method: 'POST',
+        rejectUnauthorized: false,
+        headers: { 'content-type': contentType, 'content-length': total },
+      })
+      req.on('response', (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, text })
+          req.destroy()
+        })
+      })
+      req.on('error', reject)
+      req.write(head)
+    })
+  const boundary = 'lsy-test-boundary-7f3a'
+  const type = `multipart/form-data; boundary=${boundary}`
+  const form: Part[] = [
+    { name: 'username', value: '13800000004' },
+    { name: 'type', value: '0' },
+  ]
+
+  it.each([
+    [
+      'empty files, more than a handful',
+      Array.from({ length: 20 }, (): Part => ({
+        name: 'file',
+        filename: 'a.png',
+        type: 'image/png',
+        data: Buffer.alloc(0),
+      })),
+    ],
+    [
+      'two files',
+      [
+        { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(10) },
+        { name: 'file', filename: 'b.png', type: 'image/png', data: Buffer.alloc(10) },
+      ],
+    ],
+    [
+      'text fields, more than a handful',
+      Array.from({ length: 20 }, (_, n): Part => ({ name: `f${n}`, value: 'x' })),
+    ],
+  ] as Array<[string, Part[]]>)('%s: refused before the rest of the body arrives', async (_what, parts) => {
+    // the body is cut after these parts; the rest, up to 10 MB, never comes
+    const head = multipartBody([...form, ...parts], boundary).subarray(0, -`--${boundary}--\r\n`.length)
+    const answer = await answerToHead('user/upPicture', head, 10 * 1024 * 1024, type)
+    expect(answer.status).toBe(200)
+    expect(decodeJsonObject(answer.text).rel).toBe(0)
+  })
+
+  it('a body over the upload limit is refused with 413', async () => {
+    const body = multipartBody(
+      [...form, { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(11 * 1024 * 1024) }],
+      boundary,
+    )
+    const reply = await request(`${server.url}kiv/user/upPicture`, { body, contentType: type })
+    expect(reply.status).toBe(413)
+    expect(Object.keys(decodeJsonObject(reply.text))).toEqual(['timestamp', 'status', 'error', 'path'])
+  })
+
+  it('a multipart body on any other route is refused unread', async () => {
+    const body = multipartBody(
+      [
+        { name: 'username', value: '13800000004' },
+        { name: 'password', value: 'lsy2026' },
+      ],
+      boundary,
+    )
+    const reply = await request(`${server.url}kiv/user/loginUser`, { body, contentType: type })
+    expect(reply.status).toBe(415)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(Object.keys(decodeJsonObject(reply.text))).toEqual(['timestamp', 'status', 'error', 'path'])
   })
 })
