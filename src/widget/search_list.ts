@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { PageLife } from '@/nav/page_life'
 import { ListRunner, SEARCH_LIST, type ListPolicy } from '@/utils/list_runner'
 import { PageAnswer, type Form, type RowClass } from '@/utils/page_request'
@@ -33,6 +34,15 @@ export abstract class SearchListState<T> implements SearchListModel<T> {
 
   get idle(): boolean {
     return this.runner.idle
+  }
+
+  /**
+   * A callback through which a piece of the kit (a date range) calls back into the page. It runs on
+   * the page's reactive state: the plain object that a field initialiser sees would change the rows
+   * without redrawing them.
+   */
+  protected callback(act: (state: this) => unknown): () => unknown {
+    return () => act(reactive(this) as this)
   }
 
   /** Runs the page's own query with a search text. */
