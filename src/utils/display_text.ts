@@ -28,6 +28,11 @@ export function withUnit(n: number | string | undefined, unit: string, missing =
   return n === undefined ? missing : `${n}${unit}`
 }
 
+/** A number of cases as every card writes it ("12件"); one the answer lacked shows as "-". */
+export function pieces(n: number | undefined): string {
+  return withUnit(n, '件')
+}
+
 /**
  * A real number as the app writes it: the shortest form that reads back the same, with a whole number
  * keeping one zero after the point ("12.0", "35.0").

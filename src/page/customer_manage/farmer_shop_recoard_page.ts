@@ -2,9 +2,10 @@ import {
   DetailPurchaseFarmerEntity,
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
-import { postPageText } from '@/utils/page_request'
+import { PEOPLE_LIST } from '@/utils/list_runner'
+import { PageAnswer, postPageText } from '@/utils/page_request'
 import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER } from '@/widget/date_range'
-import { answerList, OutcomeListState } from './people_query'
+import { SearchListState } from '@/widget/search_list'
 
 /**
  * "detailPurchaseFarmer/queryDetailPurchaseFarmerList": the purchases of one farmer. A range goes out
@@ -24,11 +25,12 @@ export async function doRequest(
     ['endDate', ranged ? endLabel : ''],
     ['productname', productName],
   ])
-  return answerList(DetailPurchaseFarmerEntity, text, (e) => e.data)
+  const answer = PageAnswer.read(text).entity(DetailPurchaseFarmerEntity)
+  return answer.rel === 1 ? answer.data : undefined
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerData> {
+export class FarmerShopPageState extends SearchListState<DetailPurchaseFarmerData> {
   /** both pickers open on today; the days go out as picked, even an end before the start */
   readonly range: DateRange = new DateRange(
     FREE_ENDS,
@@ -38,7 +40,7 @@ export class FarmerShopPageState extends OutcomeListState<DetailPurchaseFarmerDa
   // `idle` is false while "未获取到相关数据" shows: before the first answer, and after one without
   // records. The search field's text is sent as the product name.
   constructor(readonly farmerId: number) {
-    super()
+    super(PEOPLE_LIST, { failures: 'told' })
   }
 
   /** A drawing of the page asks again with the labels and the product name of this moment. */

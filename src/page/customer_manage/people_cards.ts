@@ -1,5 +1,5 @@
 import { pictureUrl } from '@/utils/http_utils'
-import { counted, withUnit } from '@/utils/display_text'
+import { counted } from '@/utils/display_text'
 import { Utils } from '@/utils/utils'
 
 /** A person's photo: the stored picture, or the default photo when none is stored. */
@@ -10,11 +10,6 @@ export function photoAddress(photourl: string | undefined): string {
 /** A count of people with "人"; a count the answer lacked counts as 0. */
 export function peopleCount(n: number | undefined): string {
   return counted(n, '人')
-}
-
-/** A volume in cases with "件"; a volume the answer lacked shows as "-". */
-export function cases(n: number | undefined): string {
-  return withUnit(n, '件')
 }
 
 export const DETAIL_IMAGE = Utils.getImgPath('detail')

@@ -44,17 +44,13 @@ export class _StatisticsPageState {
     return this.queries.idle
   }
 
-  set spinnerHidden(hidden: boolean) {
-    this.queries.idle = hidden
-  }
-
   initState(): Promise<void> | undefined {
     this.userId = currentUser().userId
     this.initView()
     const first = this.kinds[0]
     if (first === undefined) {
       // Nothing to rank for this role: the title bar alone, without a spinner that never ends.
-      this.spinnerHidden = true
+      this.queries.settle()
       return undefined
     }
     return this.queryRoleRanks(first)

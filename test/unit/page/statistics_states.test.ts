@@ -214,7 +214,14 @@ describe('sales volume pages', () => {
       void state.initState()
       await posts[0]!.answer(volumeAnswer([row({})], 3))
       const seen: Array<[boolean, number]> = []
-      watchEffect(() => void seen.push([state.spinnerHidden, state.dataList.length]), { flush: 'sync' })
+      watchEffect(
+        () => {
+          const now: [boolean, number] = [state.spinnerHidden, state.dataList.length]
+          // what the screen shows at each change of it
+          if (seen.at(-1)?.join() !== now.join()) seen.push(now)
+        },
+        { flush: 'sync' },
+      )
       pickStart(state, day(2024, 3, 5))
       await posts[1]!.answer(volumeAnswer([], 0))
       expect(seen).toEqual([

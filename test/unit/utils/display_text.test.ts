@@ -29,6 +29,15 @@ describe('display texts: one value, one text', () => {
     ['realText', realText(0.1 + 0.2), '0.30000000000000004'],
     ['realText', realText(1e21), '1e+21'],
     ['realText', realText(1e-7), '1e-7'],
+    // coordinates and areas, as the forms and the navigation hand-off write them
+    ['realText', realText(35), '35.0'],
+    ['realText', realText(114), '114.0'],
+    ['realText', realText(-3), '-3.0'],
+    ['realText', realText(0), '0.0'],
+    ['realText', realText(35.1), '35.1'],
+    ['realText', realText(114.3), '114.3'],
+    ['realText', realText(113.62493), '113.62493'],
+    ['realText', realText(31.2662), '31.2662'],
     ['realOrNull', realOrNull(12), '12.0'],
     ['realOrNull', realOrNull(undefined), 'null'],
   ] as const)('%s → %j', (_name, got, expected) => {
