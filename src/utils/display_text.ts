@@ -43,6 +43,14 @@ export function realText(value: number): string {
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text
 }
 
+/**
+ * A planted area in mu as `realText` writes it, with "亩" ("12.5亩", "3.0亩"); one the answer lacked
+ * shows as `missing` ("-" unless told), like any figure with its unit.
+ */
+export function areaText(value: number | undefined, missing = '-'): string {
+  return withUnit(value === undefined ? undefined : realText(value), '亩', missing)
+}
+
 /** A real number as `realText` writes it; one the answer lacked is "null". */
 export function realOrNull(value: number | undefined): string {
   return value === undefined ? 'null' : realText(value)

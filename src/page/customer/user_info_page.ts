@@ -3,7 +3,6 @@ import { PageLife } from '@/nav/page_life'
 import { LatestTicket } from '@/utils/list_runner'
 import { pictureUrl } from '@/utils/http_utils'
 import { PageAnswer, postPageText } from '@/utils/page_request'
-import { Utils } from '@/utils/utils'
 import { imageLookPage } from './routes'
 
 /**
@@ -51,9 +50,4 @@ export class UserInfoPageState {
     if (!file) return
     void imageLookPage.open(pictureUrl(file))
   }
-}
-
-/** The avatar: the stored picture, or the default photo. */
-export function avatarAddress(photourl: string | undefined): string {
-  return photourl ? pictureUrl(photourl) : Utils.getImgPath('defult_photo')
 }

@@ -4,7 +4,7 @@ import { log } from '@/utils/log_utils'
 import { ListRunner, STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
 import { currentUser, Role } from '@/utils/session'
-import { globalKey } from '@/widget/tabbar_widget'
+import { globalKey } from './tabbar_widget'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer, type SalesRange } from './routes'
 
 export const ROLE_RANKS = 'statistics/queryRoleRanks'

@@ -23,7 +23,7 @@ const { FreightVolumeDetailPageForFarmerState } =
   await import('@/page/statistics/freight_volume_detail_page_for_farmer')
 const { freightVolumePage } = await import('@/page/statistics/routes')
 const { _StatisticsPageState } = await import('@/page/statistics/statistics_page')
-const { _TabBarState, globalKey } = await import('@/widget/tabbar_widget')
+const { _TabBarState, globalKey } = await import('@/page/statistics/tabbar_widget')
 const { realText } = await import('@/utils/display_text')
 const { RoleRankBeanData } = await import('@/bean/role_rank_bean_entity')
 const { RoleSaleProductBeanData } = await import('@/bean/role_sale_product_bean_entity')
