@@ -13,7 +13,7 @@ import { chuanhuoPage } from '@/page/storage_management/routes'
 import { AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle'
 import { isWebAddress } from '@/platform/image_cache'
 import { CodeScanner } from '@/scanner/code_scanner'
-import { realText, withUnit } from '@/utils/display_text'
+import { areaText, withUnit } from '@/utils/display_text'
 import { errorText } from '@/utils/http_utils'
 import { log } from '@/utils/log_utils'
 import { PageAnswer, postPage } from '@/utils/page_request'
@@ -38,8 +38,9 @@ function figure(info: Figures | undefined, value: (f: Figures) => number | undef
   return withUnit(value(info), unit, '')
 }
 
-function areaText(info: Figures | undefined): string {
-  return info?.plantArea === undefined ? '' : realText(info.plantArea) + '亩'
+/** The planted area, as empty as the other figures while there is no record or it lacks the area. */
+function area(info: Figures | undefined): string {
+  return info ? areaText(info.plantArea, '') : ''
 }
 
 /** The labels and values of the second row of the figures card, by role. */
@@ -232,7 +233,7 @@ export class _ACEMarqueePageState {
         tap: () => this.openSales(info?.weekSaleNum, 1, ZERO_WEEK_TEXT),
       },
       { label: '农户数', value: figure(info, (f) => f.farmerNum, '人') },
-      { label: '种植面积', value: areaText(info) },
+      { label: '种植面积', value: area(info) },
     ]
   }
 

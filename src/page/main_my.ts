@@ -1,3 +1,4 @@
+import { DEFAULT_PHOTO } from '@/widget/images'
 import { PageLife } from '@/nav/page_life'
 import { aboutUsPage, imageCropPage, loginPage, settingPwdPage, userInfoPage } from '@/page/customer/routes'
 import { uploadPicture, type PictureType } from '@/utils/picture_upload'
@@ -9,8 +10,6 @@ import { PreferencesUtils } from '@/utils/preferences_utils'
 import { currentUser, PrefKey } from '@/utils/session'
 import { ToastUtils } from '@/utils/toast_utils'
 import { Utils } from '@/utils/utils'
-
-export const DEFAULT_PHOTO = Utils.getImgPath('defult_photo')
 
 /** What a row's arrow does. */
 export type MyRowAction = 'avatar' | 'info' | 'password' | 'licence' | 'about' | 'logout'

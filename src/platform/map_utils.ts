@@ -3,17 +3,15 @@ import { UrlLauncher } from './url_launcher'
 import { realText } from '@/utils/display_text'
 import { Utils } from '@/utils/utils'
 
-/** A coordinate as the navigation apps are given it: shortest form that reads back the same, "35.0" for 35. */
-export const coordinateText: (value: number) => string = realText
-
 /** Hands a destination to a navigation app on the phone: AMap if it takes it, else Baidu Maps. */
 export class MapUtil {
   constructor(readonly context: unknown) {}
 
   /** True when a navigation app was opened; false (after the snack bar) when none could take the route. */
   async gotoMap(longitude: number, latitude: number): Promise<boolean> {
-    const lat = coordinateText(latitude)
-    const lon = coordinateText(longitude)
+    // the navigation apps take a coordinate as the platform writes a real: "35.0" for 35
+    const lat = realText(latitude)
+    const lon = realText(longitude)
     // The app ships for Android; only an iPhone build asks for the iOS scheme.
     const prefix = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
     const amap = `${prefix}amap://navi?sourceApplication=amap&lat=${lat}&lon=${lon}&dev=0&style=2`

@@ -28,6 +28,11 @@ export function withUnit(n: number | string | undefined, unit: string, missing =
   return n === undefined ? missing : `${n}${unit}`
 }
 
+/** A number of cases as every card writes it ("12件"); one the answer lacked shows as "-". */
+export function pieces(n: number | undefined): string {
+  return withUnit(n, '件')
+}
+
 /**
  * A real number as the app writes it: the shortest form that reads back the same, with a whole number
  * keeping one zero after the point ("12.0", "35.0").
@@ -36,6 +41,14 @@ export function realText(value: number): string {
   if (Object.is(value, -0)) return '-0.0'
   const text = String(value)
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text
+}
+
+/**
+ * A planted area in mu as `realText` writes it, with "亩" ("12.5亩", "3.0亩"); one the answer lacked
+ * shows as `missing` ("-" unless told), like any figure with its unit.
+ */
+export function areaText(value: number | undefined, missing = '-'): string {
+  return withUnit(value === undefined ? undefined : realText(value), '亩', missing)
 }
 
 /** A real number as `realText` writes it; one the answer lacked is "null". */

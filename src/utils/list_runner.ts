@@ -39,19 +39,14 @@ export interface ListPolicy {
   readonly spinner: 'newest-ends' | 'any-ends' | 'answer-shows'
   /** a request of another kind (retailers instead of farmers) starts the list afresh, spinner and all */
   readonly freshOnKind: boolean
-  /**
-   * What a post traces: the upload and answer lines and the chain's "请求结束" ("lines"), the chain's
-   * lines alone ("chain"), or nothing at all ("none": the request is the page's own async function).
-   */
-  readonly trace: 'lines' | 'chain' | 'none'
 }
 
 /** The search lists of the stock, transit and product screens. */
-export const SEARCH_LIST: ListPolicy = { spinner: 'newest-ends', freshOnKind: false, trace: 'lines' }
+export const SEARCH_LIST: ListPolicy = { spinner: 'newest-ends', freshOnKind: false }
 /** The statistics screens: whichever query ends hides the spinner. */
-export const STATS_LIST: ListPolicy = { spinner: 'any-ends', freshOnKind: false, trace: 'chain' }
+export const STATS_LIST: ListPolicy = { spinner: 'any-ends', freshOnKind: false }
 /** The customer lists: the spinner until an answer brings a list; a new kind starts afresh. */
-export const PEOPLE_LIST: ListPolicy = { spinner: 'answer-shows', freshOnKind: true, trace: 'none' }
+export const PEOPLE_LIST: ListPolicy = { spinner: 'answer-shows', freshOnKind: true }
 
 export interface ListHandlers<V> {
   /** the kind of list asked for; a change starts afresh where the policy says so */
@@ -67,16 +62,19 @@ export interface ListHandlers<V> {
   failed?(error: unknown): void
 }
 
-/** A post of the page-request module: a path and its form. */
+/**
+ * A post of the page-request module: a path and its form. Its request chain prints "请求结束" (and
+ * "请求报错:"); a traced post also prints the upload and answer lines around it.
+ */
 export interface ListPost {
   path: string
   form: Form
+  traced?: boolean
 }
 
 /** The requests of one list screen under one policy. */
 export class ListRunner {
-  /** false while the spinner shows */
-  idle: boolean
+  private spinnerGone: boolean
   private readonly tickets: LatestTicket
   private closed = false
   private kind: string | undefined
@@ -86,11 +84,11 @@ export class ListRunner {
     options: { idle?: boolean } = {},
   ) {
     // A list that waits for an answer to show starts with its spinner.
-    this.idle = options.idle ?? policy.spinner !== 'answer-shows'
+    this.spinnerGone = options.idle ?? policy.spinner !== 'answer-shows'
     this.tickets = new LatestTicket(() => !this.closed)
   }
 
-  /** Posts through the page-request module, traced as the policy says. Never rejects. */
+  /** Posts through the page-request module. Never rejects. */
   run(request: ListPost, handlers: ListHandlers<string>): Promise<void>
   /** Awaits the page's own request function (the lists whose requests print nothing). Never rejects. */
   run<V>(request: () => Promise<V>, handlers: ListHandlers<V>): Promise<void>
@@ -114,13 +112,23 @@ export class ListRunner {
         (error: unknown) => this.failed(ticket, handlers, error),
       )
     }
-    const lines = this.policy.trace === 'lines' ? TRACED : {}
+    const lines = request.traced ? TRACED : {}
     return postPage(request.path, request.form, {
       ...lines,
       answer: (text) => this.answered(ticket, handlers as ListHandlers<unknown>, text),
       failed: (error) => this.failed(ticket, handlers, error),
       complete: () => this.ended(ticket),
     })
+  }
+
+  /** false while the spinner shows */
+  get idle(): boolean {
+    return this.spinnerGone
+  }
+
+  /** The list has nothing to wait for (no request to make): the spinner goes. */
+  settle(): void {
+    this.spinnerGone = true
   }
 
   /** The page has closed: answers still on their way change nothing. */
@@ -137,23 +145,23 @@ export class ListRunner {
     const kind = handlers.kind ?? ''
     if (this.policy.freshOnKind && kind !== this.kind) {
       this.kind = kind
-      this.idle = false
+      this.spinnerGone = false
       handlers.fresh?.()
     }
-    if (this.policy.spinner !== 'answer-shows') this.idle = false
+    if (this.policy.spinner !== 'answer-shows') this.spinnerGone = false
     return ticket
   }
 
   private answered<V>(ticket: number, handlers: ListHandlers<V>, value: V): void {
     if (!this.tickets.isLatest(ticket)) return
     const shown = handlers.answer(value)
-    if (this.policy.spinner === 'answer-shows') this.idle = shown !== false
+    if (this.policy.spinner === 'answer-shows') this.spinnerGone = shown !== false
   }
 
   private failed(ticket: number, handlers: ListHandlers<never>, error: unknown): void {
     if (!this.tickets.isLatest(ticket)) return
     handlers.failed?.(error)
-    if (this.policy.spinner === 'answer-shows') this.idle = true
+    if (this.policy.spinner === 'answer-shows') this.spinnerGone = true
   }
 
   private ended(ticket: number): void {
@@ -162,6 +170,6 @@ export class ListRunner {
       this.policy.spinner === 'any-ends' ||
       (this.policy.spinner === 'newest-ends' && this.tickets.isLatest(ticket))
     )
-      this.idle = true
+      this.spinnerGone = true
   }
 }

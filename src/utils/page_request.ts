@@ -142,13 +142,7 @@ export class SingleFlight {
 /** The trace lines most pages print around their posts. */
 export const TRACED = { uploadLine: '上传数据: ', answerLine: '返回数据：' } as const
 
-/** A class of the rows of a list answer, read strictly from one element. */
-export interface RowClass<T> {
-  new (): T
-  fromJson<U>(this: new () => U, json: JsonValue): U
-}
-
-/** An entity class read from a whole answer. */
+/** An entity class, read strictly from a whole answer or from one row of its list. */
 export interface AnswerClass<T> {
   new (): T
   fromJson<U>(this: new () => U, json: JsonValue): U
@@ -162,7 +156,10 @@ export function memberText(value: JsonValue | undefined): string {
   return String(value)
 }
 
-/** One decoded answer of the server: its result code, its error text and its rows. */
+/**
+ * One decoded answer of the server: its result code, its error text, the whole answer as an entity,
+ * or the rows of its list. The one way a page reads an answer.
+ */
 export class PageAnswer {
   constructor(readonly json: JsonObject) {}
 
@@ -171,11 +168,15 @@ export class PageAnswer {
     return new PageAnswer(decodeJsonObject(text))
   }
 
-  /** the result code "rel" as sent (1 is success) */
-  get rel(): JsonValue | undefined {
-    return this.json.rel
+  /** the result code "rel" (1 is success), absent when the answer has none; any type but an integer throws */
+  get rel(): number | undefined {
+    const rel = this.json.rel
+    if (rel === undefined || rel === null) return undefined
+    if (typeof rel !== 'number') throw new EntityReadError('rel', 'integer', typeof rel)
+    return rel
   }
 
+  /** whether "rel" is 1; any other value, of any type, is no success (this never throws) */
   get ok(): boolean {
     return this.json.rel === 1
   }
@@ -202,27 +203,29 @@ export class PageAnswer {
    * The rows of a list answer: with "rel" 1 each element of the list under `key` read as a row,
    * otherwise (another result code, no list) none. Throws when a row cannot be read, naming it.
    */
-  rows<T>(Row: RowClass<T>, key = 'data'): T[] {
-    if (!this.ok) return []
+  rows<T>(Row: AnswerClass<T>, key = 'data'): T[] {
+    const rows: T[] = []
+    this.eachRow(Row, (row) => rows.push(row), key)
+    return rows
+  }
+
+  /** The rows of a list answer handed over one by one as they are read: those before a faulty one are taken. */
+  eachRow<T>(Row: AnswerClass<T>, take: (row: T) => void, key = 'data'): void {
+    if (!this.ok) return
     const data = this.json[key]
-    if (data === undefined || data === null) return []
+    if (data === undefined || data === null) return
     if (!Array.isArray(data)) throw new EntityReadError(key, 'array', typeof data)
-    const rows = new Array<T>(data.length)
     for (let i = 0; i < data.length; i++) {
+      let row: T
       try {
-        rows[i] = Row.fromJson(data[i]!)
+        row = Row.fromJson(data[i]!)
       } catch (e) {
         if (e instanceof EntityReadError) {
           throw new EntityReadError(`${key}[${i}]${e.path ? `.${e.path}` : ''}`, e.expected, e.got)
         }
         throw e
       }
+      take(row)
     }
-    return rows
   }
-}
-
-/** Shorthand for `PageAnswer.read`. */
-export function readAnswer(text: string): PageAnswer {
-  return PageAnswer.read(text)
 }

@@ -1,9 +1,10 @@
+import { FixedMessage } from './fixed_message'
+
 /** How long one short toast stays, like the phone's short toast. */
 export const TOAST_SHORT_MS = 2000
 
 const queue: string[] = []
 let showing = false
-let element: HTMLDivElement | undefined
 
 /**
  * Every message shown, in order, so that a test can read what a person saw go by. Kept in unit tests
@@ -12,14 +13,10 @@ let element: HTMLDivElement | undefined
 export const toastHistory: string[] = []
 let keepHistory = import.meta.env.MODE === 'test'
 
-function toastElement(): HTMLDivElement {
-  if (element?.isConnected) return element
-  element = document.createElement('div')
-  element.className = 'lsy-toast'
-  element.setAttribute('role', 'status')
-  element.setAttribute('aria-live', 'polite')
-  Object.assign(element.style, {
-    position: 'fixed',
+const toast = new FixedMessage(
+  'lsy-toast',
+  { role: 'status', 'aria-live': 'polite' },
+  {
     left: '50%',
     top: '50%',
     transform: 'translate(-50%, -50%)',
@@ -34,23 +31,18 @@ function toastElement(): HTMLDivElement {
     zIndex: '10000',
     pointerEvents: 'none',
     wordBreak: 'break-all',
-    display: 'none',
-  } satisfies Partial<CSSStyleDeclaration>)
-  document.body.appendChild(element)
-  return element
-}
+  },
+)
 
 function showNext(): void {
   const message = queue.shift()
   if (message === undefined) {
     showing = false
-    if (element) element.style.display = 'none'
+    toast.hide()
     return
   }
   showing = true
-  const el = toastElement()
-  el.textContent = message
-  el.style.display = 'block'
+  toast.show(message)
   setTimeout(showNext, TOAST_SHORT_MS)
 }
 

@@ -73,7 +73,8 @@ export const END_PLACEHOLDER = '截止时间'
 
 /**
  * The two ends of a date row: their labels, their moments as the server reads them (" 00:00:00" of
- * the first day, " 23:59:59" of the last, empty while open), and the picker that is open.
+ * the first day, " 23:59:59" of the last, empty while open), and the picker that is open. A day the
+ * policy takes runs `changed`, the page's query.
  */
 export class DateRange {
   startLabel: string
@@ -85,10 +86,19 @@ export class DateRange {
 
   constructor(
     readonly policy: RangePolicy,
+    private readonly changed: () => unknown,
     labels: { start: string; end: string } = { start: START_PLACEHOLDER, end: END_PLACEHOLDER },
   ) {
     this.startLabel = labels.start
     this.endLabel = labels.end
+  }
+
+  /** A range the page starts with: both ends set to these days, as if picked, but nothing asked. */
+  set(start: Date, end: Date): void {
+    this.startLabel = dateText(start)
+    this.startTime = this.startLabel + DAY_START
+    this.endLabel = dateText(end)
+    this.endTime = this.endLabel + DAY_END
   }
 
   open(side: PickerSide): void {
@@ -101,22 +111,21 @@ export class DateRange {
   }
 
   /** A confirmed day of the open picker: true when it became that end (false: refused, or no picker). */
-  pick(picked: Date, context: unknown): boolean {
+  pick(picked: Date): boolean {
     const side = this.picker
     this.picker = undefined
-    if (side === 'start') return this.setStart(picked, context)
-    if (side === 'end') return this.setEnd(picked, context)
-    return false
+    const taken = side === 'start' ? this.takeStart(picked) : side === 'end' && this.takeEnd(picked)
+    if (taken) void this.changed()
+    return taken
   }
 
-  /** A new first day; the order rule may refuse it with its toast. */
-  setStart(picked: Date, context: unknown): boolean {
+  private takeStart(picked: Date): boolean {
     const { order, traced } = this.policy
     if (traced) log('开始时间:' + dateTimeText(picked))
     const day = dateText(picked)
     const checked = order === 'both-ends' || (order === 'set-ends' && this.endTime !== '')
     if (checked && !isBefore(day + DAY_START, this.endTime)) {
-      ToastUtils.show(context, '开始时间必须小于结束时间')
+      ToastUtils.show(this, '开始时间必须小于结束时间')
       return false
     }
     this.startLabel = day
@@ -124,15 +133,14 @@ export class DateRange {
     return true
   }
 
-  /** A new last day; the order rule may refuse it with its toast. */
-  setEnd(picked: Date, context: unknown): boolean {
+  private takeEnd(picked: Date): boolean {
     const { order, traced } = this.policy
     const day = dateText(picked)
     const checked = order === 'both-ends' || (order === 'set-ends' && this.startTime !== '')
     if (checked) {
       if (traced) log('结束时间:' + dateTimeText(picked))
       if (!isBefore(this.startTime, day + DAY_END)) {
-        ToastUtils.show(context, '结束时间必须大于开始时间')
+        ToastUtils.show(this, '结束时间必须大于开始时间')
         return false
       }
     }
@@ -140,77 +148,4 @@ export class DateRange {
     this.endTime = day + DAY_END
     return true
   }
-}
-
-/** What a date row shows and calls: a list state with a range, under the names its screens use. */
-export interface DatedList {
-  readonly range: DateRange
-  selectSDataTime(): void
-  selectEDataTime(): void
-  onPicked(picked: Date): unknown
-  onPickerCancel(): void
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base takes any arguments
-type AbstractClass = abstract new (...args: any[]) => object
-
-/**
- * A list state with a date row: the range, and the picker dispatch under the names the screens use.
- * `rangeChanged` is the query after a new date.
- */
-export function withDateRange<B extends AbstractClass>(Base: B) {
-  abstract class Dated extends Base implements DatedList {
-    abstract readonly range: DateRange
-
-    /** The query after an end was set. */
-    protected abstract rangeChanged(): Promise<void>
-
-    get startTime(): string {
-      return this.range.startTime
-    }
-
-    get endTime(): string {
-      return this.range.endTime
-    }
-
-    get startLabel(): string {
-      return this.range.startLabel
-    }
-
-    get endLabel(): string {
-      return this.range.endLabel
-    }
-
-    /** the picker shown, if any */
-    get picker(): PickerSide | undefined {
-      return this.range.picker
-    }
-
-    selectSDataTime(): void {
-      this.range.open('start')
-    }
-
-    selectEDataTime(): void {
-      this.range.open('end')
-    }
-
-    /** The picker closed without a date. */
-    onPickerCancel(): void {
-      this.range.cancel()
-    }
-
-    /** A confirmed date of the open picker, a moment on the picked local day. */
-    onPicked(picked: Date): Promise<void> | undefined {
-      return this.range.pick(picked, this) ? this.rangeChanged() : undefined
-    }
-
-    onStartPicked(picked: Date): Promise<void> | undefined {
-      return this.range.setStart(picked, this) ? this.rangeChanged() : undefined
-    }
-
-    onEndPicked(picked: Date): Promise<void> | undefined {
-      return this.range.setEnd(picked, this) ? this.rangeChanged() : undefined
-    }
-  }
-  return Dated
 }

@@ -13,8 +13,8 @@ async function rows(app: AppDriver): Promise<Array<[string, string]>> {
     .locator('.chuanhuo-card__row')
     .evaluateAll((els) =>
       els.map((el): [string, string] => [
-        el.querySelector('.chuanhuo-card__label')!.textContent ?? '',
-        el.querySelector('.chuanhuo-card__value')!.textContent ?? '',
+        el.querySelector('.label-value-line__label')!.textContent ?? '',
+        el.querySelector('.label-value-line__value')!.textContent ?? '',
       ]),
     )
 }
@@ -47,9 +47,9 @@ test.describe('cross-region sale check', () => {
       ['零  售  商:', '孙小农'],
       ['地        址:', '木渎镇中山东路12号'],
     ])
-    const code = card(app).locator('.chuanhuo-card__value').first()
+    const code = card(app).locator('.label-value-line__value').first()
     expect(await code.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)')
-    const address = card(app).locator('.chuanhuo-card__value').nth(5)
+    const address = card(app).locator('.label-value-line__value').nth(5)
     expect(await address.evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px')
     await shot(page, 'chuanhuo-found')
 

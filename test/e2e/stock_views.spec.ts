@@ -279,7 +279,7 @@ test.describe("distributors' stock", () => {
       '地        址:',
       '其下零售商:',
     ])
-    await expect(card.locator('.agent-card__summary')).toHaveText(
+    await expect(card.locator('.totals-box')).toHaveText(
       /零售商数\s*库存量\s*销售量\s*1人\s*3件\s*0件\s*详情/,
     )
   })

@@ -1,6 +1,5 @@
 import { UserBeanEntity } from '@/bean/user_bean_entity'
-import { readEntity } from '@/bean/entity'
-import { postPage } from '@/utils/page_request'
+import { PageAnswer, postPage } from '@/utils/page_request'
 
 // The server client and the strict reader are not needed to draw the sign-in screen: they come in
 // this chunk, fetched while the user types.
@@ -18,6 +17,6 @@ export function postSignIn(
       ['username', userName],
       ['password', password],
     ],
-    { answer: (text) => answer(readEntity(UserBeanEntity, text)), failed },
+    { answer: (text) => answer(PageAnswer.read(text).entity(UserBeanEntity)), failed },
   )
 }

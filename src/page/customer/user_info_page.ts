@@ -1,10 +1,8 @@
-import { readEntity } from '@/bean/entity'
 import { UserBeanEntity } from '@/bean/user_bean_entity'
 import { PageLife } from '@/nav/page_life'
 import { LatestTicket } from '@/utils/list_runner'
 import { pictureUrl } from '@/utils/http_utils'
-import { postPageText } from '@/utils/page_request'
-import { Utils } from '@/utils/utils'
+import { PageAnswer, postPageText } from '@/utils/page_request'
 import { imageLookPage } from './routes'
 
 /**
@@ -12,7 +10,8 @@ import { imageLookPage } from './routes'
  * checked here; a lost post or an answer that cannot be read fails.
  */
 export async function test(_context: unknown, username: string): Promise<UserBeanEntity> {
-  return readEntity(UserBeanEntity, await postPageText('user/queryUser', [['username', username]]))
+  const text = await postPageText('user/queryUser', [['username', username]])
+  return PageAnswer.read(text).entity(UserBeanEntity)
 }
 
 /** What the page shows: the spinner, "网络错误" or the record of an answer with "rel" 1. */
@@ -51,9 +50,4 @@ export class UserInfoPageState {
     if (!file) return
     void imageLookPage.open(pictureUrl(file))
   }
-}
-
-/** The avatar: the stored picture, or the default photo. */
-export function avatarAddress(photourl: string | undefined): string {
-  return photourl ? pictureUrl(photourl) : Utils.getImgPath('defult_photo')
 }

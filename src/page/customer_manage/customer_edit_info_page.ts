@@ -1,3 +1,4 @@
+import { realText } from '@/utils/display_text'
 import { encodeJson } from '@/bean/json_codec'
 import { Farmer } from '@/bean/farmer_singe_bean_entity'
 import { User } from '@/bean/user_singe_bean_entity'
@@ -7,7 +8,6 @@ import { ToastUtils } from '@/utils/toast_utils'
 import {
   addressStep,
   CustomerFormBase,
-  decimalText,
   farmSteps,
   firstFailure,
   formTypeOf,
@@ -16,7 +16,6 @@ import {
   personSteps,
   REGION_PLACEHOLDER,
   regionStep,
-  relOf,
   type CheckStep,
   type FormPlatform,
 } from './customer_form'
@@ -55,7 +54,7 @@ export class CustomerInfoPageState extends CustomerFormBase {
       f.name = farmer.name ?? ''
       f.phone = farmer.phone ?? ''
       this.region = farmer.address ?? REGION_PLACEHOLDER
-      f.permu = farmer.permu === undefined ? '' : decimalText(farmer.permu)
+      f.permu = farmer.permu === undefined ? '' : realText(farmer.permu)
       f.crops = farmer.crops ?? ''
       return
     }
@@ -130,14 +129,14 @@ export class CustomerInfoPageState extends CustomerFormBase {
 
   doRequestUpdataUser(context: unknown, form: Form): Promise<void> {
     return this.post('user/updateUserById', form, (answer) => {
-      if (relOf(answer) === 1) this.saved(context, '修改成功')
+      if (answer.rel === 1) this.saved(context, '修改成功')
       else this.toast(context, memberText(answer.json.errContent))
     })
   }
 
   doRequestUpdataFarmer(context: unknown, form: Form): Promise<void> {
     return this.post('farmer/updateFarmerById', form, (answer) => {
-      if (relOf(answer) === 1) this.saved(context, '修改成功')
+      if (answer.rel === 1) this.saved(context, '修改成功')
       else this.toast(context, '修改农户信息失败')
     })
   }

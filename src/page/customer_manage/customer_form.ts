@@ -1,4 +1,3 @@
-import { EntityReadError } from '@/bean/entity'
 import { PageLife } from '@/nav/page_life'
 import { Permissions } from '@/platform/permissions'
 import { ConvertUtils } from '@/utils/convert_utils'
@@ -19,17 +18,9 @@ export function formTypeOf(type: number | undefined): FormType | undefined {
   return type === 1 || type === 2 || type === 3 ? type : undefined
 }
 
-/**
- * A number in the shortest decimal form that reads back to the same value, a whole number with
- * ".0" (35 is written 35.0), as the platform writes coordinates and areas.
- */
-export function decimalText(n: number): string {
-  return realText(n)
-}
-
 /** A user's stored location: latitude, a comma, longitude. */
 export function latLngText(latitude: number, longitude: number): string {
-  return `${decimalText(latitude)},${decimalText(longitude)}`
+  return `${realText(latitude)},${realText(longitude)}`
 }
 
 /** The text fields of the form. */
@@ -107,14 +98,6 @@ export function farmSteps(input: CheckInput): CheckStep[] {
     { ok: ConvertUtils.isNumber(permu) && Number.isFinite(Number(permu)), message: '种植亩数为数值类型' },
     { ok: crops.length > 0, message: '种植作物不能为空' },
   ]
-}
-
-/** "rel" read as an integer: absent stays absent, any other type makes the answer unreadable. */
-export function relOf(answer: PageAnswer): number | undefined {
-  const rel = answer.rel
-  if (rel === undefined || rel === null) return undefined
-  if (typeof rel !== 'number') throw new EntityReadError('rel', 'integer', typeof rel)
-  return rel
 }
 
 /** What the forms need of the platform and the navigator; tests give their own. */

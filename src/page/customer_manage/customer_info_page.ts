@@ -13,7 +13,6 @@ import {
   passwordSteps,
   personSteps,
   regionStep,
-  relOf,
   type FormPlatform,
 } from './customer_form'
 import { customerInfoPage } from './routes'
@@ -105,7 +104,7 @@ export class CustomerInfoPageState extends CustomerFormBase {
 
   doRequestInsertFarmer(context: unknown, form: Form): Promise<void> {
     return this.post('farmer/insertFarmer', form, (answer) => {
-      const rel = relOf(answer)
+      const rel = answer.rel
       if (rel === 1) this.saved(context, '添加成功')
       else if (rel === 2) this.toast(context, '农户已在您名下')
       else this.toast(context, '网络错误')

@@ -2,9 +2,10 @@ import {
   DetailPurchaseFarmerEntity,
   type DetailPurchaseFarmerData,
 } from '@/bean/detail_purchase_farmer_entity'
-import { postPageText } from '@/utils/page_request'
-import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER, withDateRange } from '@/widget/date_range'
-import { answerList, OutcomeListState } from './people_query'
+import { PEOPLE_LIST } from '@/utils/list_runner'
+import { PageAnswer, postPageText } from '@/utils/page_request'
+import { DateRange, END_PLACEHOLDER, FREE_ENDS, START_PLACEHOLDER } from '@/widget/date_range'
+import { SearchListState } from '@/widget/search_list'
 
 /**
  * "detailPurchaseFarmer/queryDetailPurchaseFarmerList": the purchases of one farmer. A range goes out
@@ -24,37 +25,37 @@ export async function doRequest(
     ['endDate', ranged ? endLabel : ''],
     ['productname', productName],
   ])
-  return answerList(DetailPurchaseFarmerEntity, text, (e) => e.data)
+  const answer = PageAnswer.read(text).entity(DetailPurchaseFarmerEntity)
+  return answer.rel === 1 ? answer.data : undefined
 }
 
 /** The purchase records of one farmer, narrowed by a date range and a product name. */
-export class FarmerShopPageState extends withDateRange(OutcomeListState<DetailPurchaseFarmerData>) {
+export class FarmerShopPageState extends SearchListState<DetailPurchaseFarmerData> {
   /** both pickers open on today; the days go out as picked, even an end before the start */
-  readonly range = new DateRange(FREE_ENDS)
+  readonly range: DateRange = new DateRange(
+    FREE_ENDS,
+    this.callback((state) => state.draw()),
+  )
 
   // `idle` is false while "未获取到相关数据" shows: before the first answer, and after one without
   // records. The search field's text is sent as the product name.
   constructor(readonly farmerId: number) {
-    super()
+    super(PEOPLE_LIST, { failures: 'told' })
   }
 
   /** A drawing of the page asks again with the labels and the product name of this moment. */
   draw(): Promise<void> {
     return this.ask('records', () =>
-      doRequest(null, this.farmerId, this.startLabel, this.endLabel, this.searchText),
+      doRequest(null, this.farmerId, this.range.startLabel, this.range.endLabel, this.searchText),
     )
   }
 
-  protected rangeChanged(): Promise<void> {
-    return this.draw()
+  selectSDataTime(): void {
+    this.range.open('start')
   }
 
-  onStartDate(date: Date): Promise<void> | undefined {
-    return this.onStartPicked(date)
-  }
-
-  onEndDate(date: Date): Promise<void> | undefined {
-    return this.onEndPicked(date)
+  selectEDataTime(): void {
+    this.range.open('end')
   }
 
   protected search(): Promise<void> {

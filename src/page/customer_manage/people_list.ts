@@ -2,10 +2,11 @@ import type { Farmer } from '@/bean/farmer_singe_bean_entity'
 import type { User } from '@/bean/user_singe_bean_entity'
 import { userInfoPage } from '@/page/customer/routes'
 import { currentUser } from '@/utils/session'
-import { postPage, readAnswer, TRACED } from '@/utils/page_request'
+import { PEOPLE_LIST } from '@/utils/list_runner'
+import { PageAnswer, postPage, TRACED } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
 import { customerEditInfoPage, customerInfoPage, farmerShopRecoardPage, type NewCustomer } from './routes'
-import { OutcomeListState } from './people_query'
+import { SearchListState } from '@/widget/search_list'
 
 /** Whose lower level a list shows. */
 export interface ListOwner {
@@ -32,7 +33,7 @@ export interface PendingRemoval {
  * list area of the latest request and the hand-offs of the cards. Each list names its request and
  * how it finds its owner (once at the start, or again at each drawing).
  */
-export abstract class PeopleListState<T> extends OutcomeListState<T> {
+export abstract class PeopleListState<T> extends SearchListState<T> {
   ownerId = 0
   ownerRoleId = 0
   region = ''
@@ -48,7 +49,7 @@ export abstract class PeopleListState<T> extends OutcomeListState<T> {
     readonly arg: string | undefined,
     private readonly ownerEachDrawing: boolean,
   ) {
-    super()
+    super(PEOPLE_LIST, { failures: 'told' })
   }
 
   /** The owner named by the argument text, or the signed-in user when there is none. */
@@ -168,7 +169,7 @@ export abstract class PeopleListState<T> extends OutcomeListState<T> {
       ...TRACED,
       answer: (text) => {
         if (!this.life.alive) return
-        if (readAnswer(text).ok) void this.draw()
+        if (PageAnswer.read(text).ok) void this.draw()
         else if (this.life.shown) ToastUtils.show(null, '删除用户失败')
       },
     })

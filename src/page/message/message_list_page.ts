@@ -1,4 +1,3 @@
-import { EntityReadError } from '@/bean/entity'
 import { HomeInfoBeanMessage } from '@/bean/message_info_bean_entity'
 import { PageLife } from '@/nav/page_life'
 import { PageAnswer, postPage } from '@/utils/page_request'
@@ -65,28 +64,11 @@ export class MessageListPageState {
     return postPage('message/queryMessageList', form, {
       answer: (text) => {
         const answer = PageAnswer.read(text)
-        const rel = answer.rel
-        if (rel !== undefined && rel !== null && !Number.isInteger(rel)) {
-          throw new EntityReadError('rel', 'integer', typeof rel)
-        }
-        if (rel !== 1) {
+        if (answer.rel !== 1) {
           if (this.life.shown) ToastUtils.show(this, LIST_FAILED_TEXT)
           return
         }
-        const data = answer.json.data
-        if (data !== undefined && data !== null) {
-          if (!Array.isArray(data)) throw new EntityReadError('data', 'array', typeof data)
-          data.forEach((element, i) => {
-            try {
-              this.messages.push(HomeInfoBeanMessage.fromJson(element))
-            } catch (e) {
-              if (e instanceof EntityReadError) {
-                throw new EntityReadError(`data[${i}]${e.path ? `.${e.path}` : ''}`, e.expected, e.got)
-              }
-              throw e
-            }
-          })
-        }
+        answer.eachRow(HomeInfoBeanMessage, (message) => this.messages.push(message))
         // The answer shows every message whatever the filter says, until a filter is chosen again.
         this.shownMessages.push(...this.messages)
         this.revision++

@@ -1,5 +1,4 @@
 import { toRaw } from 'vue'
-import { readEntity } from '@/bean/entity'
 import { TransitGoodBeanData, TransitGoodBeanEntity } from '@/bean/transit_good_bean_entity'
 import { PageAnswer, postPage, TRACED, type Form } from '@/utils/page_request'
 import { currentUser, Role } from '@/utils/session'
@@ -61,7 +60,7 @@ export class OrderManagePageState extends SearchListState<TransitGoodBeanData> {
       { path: 'detailPurchase/queryTransitGoods', form },
       {
         answer: (text) => {
-          const answer = readEntity(TransitGoodBeanEntity, text)
+          const answer = PageAnswer.read(text).entity(TransitGoodBeanEntity)
           if (answer.rel === 1) {
             // An answer made before a removal went through may still list that batch.
             const rows = answer.data ?? []
@@ -79,20 +78,8 @@ export class OrderManagePageState extends SearchListState<TransitGoodBeanData> {
     )
   }
 
-  protected search(text: string, context: unknown = this): Promise<void> {
-    return this.queryTransitGoods(context, String(this.userId), String(this.roleId), text)
-  }
-
-  /** The field changed by the user's typing: a query with the whole new text, at once. */
-  override onSearchChanged(text: string, context: unknown = this): Promise<void> {
-    this.searchText = text
-    return this.search(text, context)
-  }
-
-  /** The clear button: the field is emptied, then exactly one query. */
-  override onClear(context: unknown = this): Promise<void> {
-    this.searchText = ''
-    return this.search('', context)
+  protected search(text: string): Promise<void> {
+    return this.queryTransitGoods(this, String(this.userId), String(this.roleId), text)
   }
 
   /** "删除" on the card at `index`. */

@@ -1,6 +1,6 @@
 import { currentUser } from '@/utils/session'
 import { ProductListState, SALE_PRODUCTS } from './product_query'
-import { DateRange, DAY_END, DAY_START, dateText, SET_ENDS, withDateRange } from '@/widget/date_range'
+import { DateRange, SET_ENDS } from '@/widget/date_range'
 
 const WEEK_MS = 604_800_000
 
@@ -9,10 +9,18 @@ const WEEK_MS = 604_800_000
  * the year) or the last week (mode 1: from the day seven days back to the end of today, eight
  * calendar days).
  */
-export class FreightVolumeDetailState extends withDateRange(ProductListState) {
+export class FreightVolumeDetailState extends ProductListState {
   /** the pickers' earliest day: 1 January of the current year (mode 0 only) */
   minDate: Date | undefined = undefined
-  readonly range = new DateRange(SET_ENDS, { start: '', end: '' })
+  // Both ends are always set here; a new end must leave the range non-empty, and the query after
+  // it carries no product text, whatever the field still shows.
+  readonly range: DateRange = new DateRange(
+    SET_ENDS,
+    this.callback((state) =>
+      state.querySaleProducts(state.userText, state.range.startTime, state.range.endTime, ''),
+    ),
+    { start: '', end: '' },
+  )
   userId = 0
   dateRowHidden = false
 
@@ -27,20 +35,15 @@ export class FreightVolumeDetailState extends withDateRange(ProductListState) {
   initState(): Promise<void> {
     this.userId = currentUser().userId
     const now = new Date()
-    const today = dateText(now)
     if (this.mode === 0) {
-      const year = String(now.getFullYear()).padStart(4, '0')
       this.dateRowHidden = false
-      this.range.startLabel = `${year}-01-01`
       this.minDate = new Date(now.getFullYear(), 0, 1)
-      this.range.endLabel = today
-      this.range.startTime = `${year}-01-01` + DAY_START
+      this.range.set(this.minDate, now)
     } else {
       this.dateRowHidden = true
-      this.range.startTime = dateText(new Date(now.getTime() - WEEK_MS)) + DAY_START
+      this.range.set(new Date(now.getTime() - WEEK_MS), now)
     }
-    this.range.endTime = today + DAY_END
-    return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
+    return this.querySaleProducts(this.userText, this.range.startTime, this.range.endTime, '')
   }
 
   querySaleProducts(userId: string, startTime: string, endTime: string, product: string): Promise<void> {
@@ -48,13 +51,14 @@ export class FreightVolumeDetailState extends withDateRange(ProductListState) {
   }
 
   protected search(product: string): Promise<void> {
-    return this.querySaleProducts(this.userText, this.startTime, this.endTime, product)
+    return this.querySaleProducts(this.userText, this.range.startTime, this.range.endTime, product)
   }
 
-  // Both ends are always set here; a new end must leave the range non-empty, and the query after
-  // it carries no product text, whatever the field still shows.
+  selectSDataTime(): void {
+    this.range.open('start')
+  }
 
-  protected rangeChanged(): Promise<void> {
-    return this.querySaleProducts(this.userText, this.startTime, this.endTime, '')
+  selectEDataTime(): void {
+    this.range.open('end')
   }
 }

@@ -4,13 +4,11 @@ import { countOf, orEmpty } from '@/utils/display_text'
 import { STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
 import { ToastUtils } from '@/utils/toast_utils'
-import { DateRange, OPEN_ENDS, withDateRange, type PickerSide } from '@/widget/date_range'
+import { DateRange, OPEN_ENDS } from '@/widget/date_range'
 import { SearchListState } from '@/widget/search_list'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer } from './routes'
 
 export const SALE_PRODUCTS_BY_SAME_ROLE = 'statistics/querySaleProductsBySameRole'
-
-export type { PickerSide }
 
 /** How one sales volume page differs from the others: its texts and what its rows lead to. */
 export interface VolumeLevel {
@@ -43,8 +41,15 @@ export interface VolumeLevel {
  * The state that the five sales volume pages share: one user's level below, its total and rows over
  * a range, searched by name.
  */
-export abstract class FreightVolumeState extends withDateRange(SearchListState<RoleSaleProductBeanData>) {
-  readonly range = new DateRange(OPEN_ENDS)
+export abstract class FreightVolumeState extends SearchListState<RoleSaleProductBeanData> {
+  // A range open at the other end takes any day; otherwise the new end must leave the range
+  // non-empty. The query after a new date carries no name filter, whatever the field still shows.
+  readonly range: DateRange = new DateRange(
+    OPEN_ENDS,
+    this.callback((state) =>
+      state.querySaleProducts(state.userId, state.range.startTime, state.range.endTime, ''),
+    ),
+  )
   userId = ''
   total = 0
 
@@ -96,20 +101,21 @@ export abstract class FreightVolumeState extends withDateRange(SearchListState<R
 
   /** Typing, deleting or pasting, or the clear icon: a query with the whole new text, at once. */
   protected search(text: string): Promise<void> {
-    return this.querySaleProducts(this.userId, this.startTime, this.endTime, text)
+    return this.querySaleProducts(this.userId, this.range.startTime, this.range.endTime, text)
   }
 
-  // A range open at the other end takes any day; otherwise the new end must leave the range
-  // non-empty. The query after a new date carries no name filter, whatever the field still shows.
+  selectSDataTime(): void {
+    this.range.open('start')
+  }
 
-  protected rangeChanged(): Promise<void> {
-    return this.querySaleProducts(this.userId, this.startTime, this.endTime, '')
+  selectEDataTime(): void {
+    this.range.open('end')
   }
 
   /** The total row: the products sold by the page's own user over the page's range. */
   totalTap(): void {
     if (this.total < 1) ToastUtils.show(this, '总销售量为0')
-    else this.itemTap(this.userId, this.startTime, this.endTime)
+    else this.itemTap(this.userId, this.range.startTime, this.range.endTime)
   }
 
   itemTap(userId: string, startTime: string, endTime: string): void {
@@ -125,9 +131,13 @@ export abstract class FreightVolumeState extends withDateRange(SearchListState<R
     }
     const userId = orEmpty(row.roleUserid)
     if (level.farmers) {
-      void freightVolumeDetailPageForFarmer.open({ userId, startTime: this.startTime, endTime: this.endTime })
+      void freightVolumeDetailPageForFarmer.open({
+        userId,
+        startTime: this.range.startTime,
+        endTime: this.range.endTime,
+      })
     } else {
-      this.itemTap(userId, this.startTime, this.endTime)
+      this.itemTap(userId, this.range.startTime, this.range.endTime)
     }
   }
 

@@ -29,10 +29,6 @@ export abstract class ProductListState extends SearchListState<ProductOutBeanDat
     return this.idle
   }
 
-  /** The range that the search runs over. */
-  abstract startTime: string
-  abstract endTime: string
-
   /** Whether the page shows a spinner while it waits. */
   protected get withSpinner(): boolean {
     return true

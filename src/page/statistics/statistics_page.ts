@@ -4,7 +4,7 @@ import { log } from '@/utils/log_utils'
 import { ListRunner, STATS_LIST } from '@/utils/list_runner'
 import { PageAnswer, type Form } from '@/utils/page_request'
 import { currentUser, Role } from '@/utils/session'
-import { globalKey } from '@/widget/tabbar_widget'
+import { globalKey } from './tabbar_widget'
 import { freightVolumeDetailPage, freightVolumeDetailPageForFarmer, type SalesRange } from './routes'
 
 export const ROLE_RANKS = 'statistics/queryRoleRanks'
@@ -44,17 +44,13 @@ export class _StatisticsPageState {
     return this.queries.idle
   }
 
-  set spinnerHidden(hidden: boolean) {
-    this.queries.idle = hidden
-  }
-
   initState(): Promise<void> | undefined {
     this.userId = currentUser().userId
     this.initView()
     const first = this.kinds[0]
     if (first === undefined) {
       // Nothing to rank for this role: the title bar alone, without a spinner that never ends.
-      this.spinnerHidden = true
+      this.queries.settle()
       return undefined
     }
     return this.queryRoleRanks(first)

@@ -326,8 +326,9 @@ export class ScanResultPageState {
   }
 
   private onReceiverFound(context: unknown, answer: PageAnswer, phone: string): void {
-    const { rel, json } = { rel: answer.rel, json: answer.json }
-    switch (rel) {
+    // The code is matched as sent: a code of another type takes the last case, like an unknown one.
+    const json = answer.json
+    switch (json.rel) {
       case 0:
         this.toast(context, answer.errContent())
         return
@@ -353,7 +354,7 @@ export class ScanResultPageState {
         this.onUnknownReceiver(context, answer.errContent(), phone)
         return
       default:
-        this.toast(context, `无效参数:rel = ${memberText(rel)}`)
+        this.toast(context, `无效参数:rel = ${memberText(json.rel)}`)
     }
   }
 

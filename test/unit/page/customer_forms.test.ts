@@ -13,7 +13,7 @@ vi.mock('@/utils/http_utils', async (importOriginal) =>
 
 const { CustomerInfoPageState } = await import('@/page/customer_manage/customer_info_page')
 const { CustomerInfoPageState: EditState } = await import('@/page/customer_manage/customer_edit_info_page')
-const { decimalText, latLngText, REGION_PLACEHOLDER } = await import('@/page/customer_manage/customer_form')
+const { latLngText, REGION_PLACEHOLDER } = await import('@/page/customer_manage/customer_form')
 const { PoiModel } = await import('@/page/customer_manage/select_location_from_map_page')
 const { PreferenceStore, PreferencesUtils } = await import('@/utils/preferences_utils')
 const { toastHistory } = await import('@/utils/toast_utils')
@@ -81,16 +81,6 @@ describe("the new form's argument", () => {
 })
 
 describe('numbers as the forms write them', () => {
-  it.each([
-    [34.5, '34.5'],
-    [35, '35.0'],
-    [114, '114.0'],
-    [-0.5, '-0.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [31.2662, '31.2662'],
-    [1e21, '1e+21'],
-  ])('%s → %s', (n, text) => expect(decimalText(n)).toBe(text))
-
   it('a location is latitude, a comma, longitude', () => {
     expect(latLngText(35, 114)).toBe('35.0,114.0')
     expect(latLngText(34.5, 114.25)).toBe('34.5,114.25')

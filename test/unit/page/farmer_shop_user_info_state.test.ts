@@ -30,10 +30,12 @@ describe('FarmerShopPageState', () => {
   it('sends a range only once both ends are chosen, as chosen, even the wrong way round', async () => {
     const state = new FarmerShopPageState(8)
     void state.draw()
-    void state.onStartDate(new Date(2021, 2, 5))
-    expect(state.startLabel).toBe('2021-03-05')
-    expect(state.endLabel).toBe('截止时间')
-    void state.onEndDate(new Date(2021, 0, 31))
+    state.selectSDataTime()
+    state.range.pick(new Date(2021, 2, 5))
+    expect(state.range.startLabel).toBe('2021-03-05')
+    expect(state.range.endLabel).toBe('截止时间')
+    state.selectEDataTime()
+    state.range.pick(new Date(2021, 0, 31))
     void state.onSearchChanged('乳油')
     void state.onClear()
     expect(posts.map((p) => p.url)).toEqual(

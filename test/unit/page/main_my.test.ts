@@ -27,7 +27,8 @@ vi.mock('@/platform/local_files', () => ({ releaseLocalPath: (path: string) => v
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }))
 vi.mock('@/platform/secure_store', () => ({ SecureStore: {} }))
 
-const { MainMyPageState, MY_ROWS, DEFAULT_PHOTO } = await import('@/page/main_my')
+const { MainMyPageState, MY_ROWS } = await import('@/page/main_my')
+const { DEFAULT_PHOTO } = await import('@/widget/images')
 const { PreferenceStore, PreferencesUtils } = await import('@/utils/preferences_utils')
 const { toastHistory } = await import('@/utils/toast_utils')
 const { baseUrl } = await import('@/utils/http_utils')

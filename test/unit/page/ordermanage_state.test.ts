@@ -74,7 +74,7 @@ describe('query', () => {
     ['rel 1 with an empty list', '{"data":[],"rel":1}', []],
   ])('%s empties the list', async (_name, text, toasts) => {
     const state = await opened(['PC1'])
-    void state.onSearchChanged('刘', null)
+    void state.onSearchChanged('刘')
     posts[1]!.answer(text)
     await settle()
     expect(state.rows).toEqual([])
@@ -87,7 +87,7 @@ describe('query', () => {
     ['a text that is not JSON', (p: Post) => p.answer('<html>')],
   ])('%s keeps the list and shows nothing', async (_name, failure) => {
     const state = await opened(['PC1', 'PC2'])
-    void state.onClear(null)
+    void state.onClear()
     failure(posts[1]!)
     await settle()
     expect(state.rows.map((r) => r.batchid)).toEqual(['PC1', 'PC2'])
@@ -97,8 +97,8 @@ describe('query', () => {
 
   it('a stale answer does not replace a newer one, nor toast', async () => {
     const state = await opened(['PC1'])
-    void state.onSearchChanged('刘', null)
-    void state.onSearchChanged('刘丰', null)
+    void state.onSearchChanged('刘')
+    void state.onSearchChanged('刘丰')
     posts[2]!.answer(answer('PC9'))
     await settle()
     posts[1]!.answer('{"rel":0}')
@@ -114,7 +114,7 @@ describe('query', () => {
 
   it('an answer after the page closed shows no toast', async () => {
     const state = await opened(['PC1'])
-    void state.onSearchChanged('x', null)
+    void state.onSearchChanged('x')
     state.life.dispose()
     posts[1]!.answer('{"rel":0}')
     await settle()
@@ -126,7 +126,7 @@ describe('query', () => {
     let shown = true
     const state = await opened(['PC1'], 6, () => shown)
     shown = false
-    void state.onSearchChanged('x', null)
+    void state.onSearchChanged('x')
     posts[1]!.answer('{"rel":0}')
     await settle()
     expect(state.rows).toEqual([])
@@ -170,7 +170,7 @@ describe('delete', () => {
     state.onDeletePressed(null, 1)
     void state.confirmHint()
     // A search answered meanwhile: the pressed index now points at another batch.
-    void state.onSearchChanged('丰', null)
+    void state.onSearchChanged('丰')
     posts[2]!.answer(answer('PC3', 'PC4'))
     await settle()
     posts[1]!.answer('{"rel":1}')
@@ -180,7 +180,7 @@ describe('delete', () => {
 
   it('an answer made before the removal went through does not bring the batch back', async () => {
     const state = await opened(['PC1', 'PC2'])
-    void state.onClear(null)
+    void state.onClear()
     state.onDeletePressed(null, 0)
     void state.confirmHint()
     posts[2]!.answer('{"rel":1}')

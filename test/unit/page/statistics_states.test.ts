@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, watchEffect } from 'vue'
 import { posts } from '../helpers/fake_posts'
 
 const pushes: Array<[string, unknown]> = []
@@ -22,13 +23,30 @@ const { FreightVolumeDetailPageForFarmerState } =
   await import('@/page/statistics/freight_volume_detail_page_for_farmer')
 const { freightVolumePage } = await import('@/page/statistics/routes')
 const { _StatisticsPageState } = await import('@/page/statistics/statistics_page')
-const { _TabBarState, globalKey } = await import('@/widget/tabbar_widget')
+const { _TabBarState, globalKey } = await import('@/page/statistics/tabbar_widget')
 const { realText } = await import('@/utils/display_text')
 const { RoleRankBeanData } = await import('@/bean/role_rank_bean_entity')
 const { RoleSaleProductBeanData } = await import('@/bean/role_sale_product_bean_entity')
 const { PreferenceStore, PreferencesUtils } = await import('@/utils/preferences_utils')
 const { toastHistory } = await import('@/utils/toast_utils')
 const { baseUrl } = await import('@/utils/http_utils')
+
+/** A page with a date row: its spec-named openers and its range. */
+interface Dated {
+  readonly range: { pick(day: Date): boolean }
+  selectSDataTime(): void
+  selectEDataTime(): void
+}
+/** A day confirmed in the picker that the start label opened. */
+function pickStart(state: Dated, picked: Date): boolean {
+  state.selectSDataTime()
+  return state.range.pick(picked)
+}
+/** A day confirmed in the picker that the end label opened. */
+function pickEnd(state: Dated, picked: Date): boolean {
+  state.selectEDataTime()
+  return state.range.pick(picked)
+}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const forms = () => posts.map((p) => Object.fromEntries(p.form))
@@ -82,7 +100,7 @@ describe('sales volume pages', () => {
       ['endTime', ''],
       ['nameLike', ''],
     ])
-    expect([state.startLabel, state.endLabel, state.total]).toEqual(['开始时间', '截止时间', 0])
+    expect([state.range.startLabel, state.range.endLabel, state.total]).toEqual(['开始时间', '截止时间', 0])
   })
 
   it('an answer fills rows and total; another code empties them; a failure keeps them', async () => {
@@ -141,10 +159,10 @@ describe('sales volume pages', () => {
       const state = new _FreightVolumePageState('1')
       void state.initState()
       void state.onSearchChanged('李')
-      void state.onStartPicked(day(2024, 3, 5))
-      expect([state.startLabel, state.startTime]).toEqual(['2024-03-05', '2024-03-05 00:00:00'])
+      pickStart(state, day(2024, 3, 5))
+      expect([state.range.startLabel, state.range.startTime]).toEqual(['2024-03-05', '2024-03-05 00:00:00'])
       expect(state.searchText).toBe('李')
-      void state.onEndPicked(day(2024, 3, 5))
+      pickEnd(state, day(2024, 3, 5))
       expect(forms().slice(2)).toEqual([
         { userid: '1', startTime: '2024-03-05 00:00:00', endTime: '', nameLike: '' },
         { userid: '1', startTime: '2024-03-05 00:00:00', endTime: '2024-03-05 23:59:59', nameLike: '' },
@@ -162,41 +180,67 @@ describe('sales volume pages', () => {
 
     it('an end alone is taken without a log line', () => {
       const state = new _FreightVolumePageState('1')
-      void state.onEndPicked(day(2020, 1, 1))
-      expect(state.endTime).toBe('2020-01-01 23:59:59')
+      pickEnd(state, day(2020, 1, 1))
+      expect(state.range.endTime).toBe('2020-01-01 23:59:59')
       expect(lines).toEqual([])
     })
 
     it('a start after the end, or an end before the start, is refused without a query', () => {
       const state = new _FreightVolumePageState('1')
-      void state.onEndPicked(day(2024, 3, 5))
-      void state.onStartPicked(day(2024, 3, 6))
+      pickEnd(state, day(2024, 3, 5))
+      pickStart(state, day(2024, 3, 6))
       expect(toastHistory).toEqual(['开始时间必须小于结束时间'])
-      expect(state.startLabel).toBe('开始时间')
-      void state.onStartPicked(day(2024, 3, 5))
-      void state.onEndPicked(day(2024, 3, 4))
+      expect(state.range.startLabel).toBe('开始时间')
+      pickStart(state, day(2024, 3, 5))
+      pickEnd(state, day(2024, 3, 4))
       expect(toastHistory).toEqual(['开始时间必须小于结束时间', '结束时间必须大于开始时间'])
-      expect([state.startTime, state.endTime]).toEqual(['2024-03-05 00:00:00', '2024-03-05 23:59:59'])
+      expect([state.range.startTime, state.range.endTime]).toEqual([
+        '2024-03-05 00:00:00',
+        '2024-03-05 23:59:59',
+      ])
       expect(posts).toHaveLength(2)
     })
 
     it('reads the ends as local times: a day boundary counts in the zone of the phone', () => {
       expect(new Date(2024, 2, 5).getTimezoneOffset()).toBe(-480)
       const state = new _FreightVolumePageState('1')
-      void state.onEndPicked(day(2024, 3, 5))
-      void state.onStartPicked(day(2024, 3, 5))
-      expect(state.startTime).toBe('2024-03-05 00:00:00')
+      pickEnd(state, day(2024, 3, 5))
+      pickStart(state, day(2024, 3, 5))
+      expect(state.range.startTime).toBe('2024-03-05 00:00:00')
+    })
+
+    it('a picked day changes the page through its reactive state, so the screen redraws', async () => {
+      const state = reactive(new _FreightVolumePageState('1'))
+      void state.initState()
+      await posts[0]!.answer(volumeAnswer([row({})], 3))
+      const seen: Array<[boolean, number]> = []
+      watchEffect(
+        () => {
+          const now: [boolean, number] = [state.spinnerHidden, state.dataList.length]
+          // what the screen shows at each change of it
+          if (seen.at(-1)?.join() !== now.join()) seen.push(now)
+        },
+        { flush: 'sync' },
+      )
+      pickStart(state, day(2024, 3, 5))
+      await posts[1]!.answer(volumeAnswer([], 0))
+      expect(seen).toEqual([
+        [true, 1],
+        [false, 1],
+        [false, 0],
+        [true, 0],
+      ])
     })
 
     it('the picker opens for one side and closes on cancel or a day', () => {
       const state = new _FreightVolumePageState('1')
       state.selectSDataTime()
-      expect(state.picker).toBe('start')
-      state.onPickerCancel()
-      expect(state.picker).toBeUndefined()
+      expect(state.range.picker).toBe('start')
+      state.range.cancel()
+      expect(state.range.picker).toBeUndefined()
       state.selectEDataTime()
-      void state.onPicked(day(2024, 3, 5))
-      expect([state.picker, state.endLabel]).toEqual([undefined, '2024-03-05'])
+      state.range.pick(day(2024, 3, 5))
+      expect([state.range.picker, state.range.endLabel]).toEqual([undefined, '2024-03-05'])
       expect(posts).toHaveLength(1)
     })
   })
@@ -269,7 +313,7 @@ describe('sales volume pages', () => {
       expect(await outcome()).toBe('toast 总销售量为0')
       toastHistory.length = 0
       state.total = 3
-      void state.onStartPicked(day(2024, 6, 1))
+      pickStart(state, day(2024, 6, 1))
       state.totalTap()
       expect(await outcome()).toBe('page/statistics/freight_volume_detail_page 5,2024-06-01 00:00:00,')
     })
@@ -294,9 +338,22 @@ describe('products', () => {
       '2025-01-01 23:59:59',
       ['2025-01-01', '2025-01-01'],
     ],
-    [1, new Date(2024, 2, 8, 9, 30), '2024-03-01 00:00:00', '2024-03-08 23:59:59', ['', '']],
+    // the week's row is hidden; its labels name the days all the same
+    [
+      1,
+      new Date(2024, 2, 8, 9, 30),
+      '2024-03-01 00:00:00',
+      '2024-03-08 23:59:59',
+      ['2024-03-01', '2024-03-08'],
+    ],
     // seven days back from a minute past midnight is still the first of the eight days
-    [1, new Date(2024, 2, 1, 0, 1), '2024-02-23 00:00:00', '2024-03-01 23:59:59', ['', '']],
+    [
+      1,
+      new Date(2024, 2, 1, 0, 1),
+      '2024-02-23 00:00:00',
+      '2024-03-01 23:59:59',
+      ['2024-02-23', '2024-03-01'],
+    ],
   ] as const)('mode %i on %s runs from %s to %s', (mode, now, start, end, labels) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(now)
@@ -310,7 +367,7 @@ describe('products', () => {
       ['endTime', end],
       ['productnameLike', ''],
     ])
-    expect([state.startLabel, state.endLabel]).toEqual(labels)
+    expect([state.range.startLabel, state.range.endLabel]).toEqual(labels)
     expect(state.dateRowHidden).toBe(mode === 1)
     expect(state.minDate).toEqual(mode === 0 ? new Date(now.getFullYear(), 0, 1) : undefined)
   })
@@ -322,9 +379,9 @@ describe('products', () => {
     const state = new FreightVolumeDetailState(0)
     void state.initState()
     void state.onSearchChanged('稻')
-    void state.onStartPicked(day(2024, 6, 20))
-    void state.onStartPicked(day(2024, 6, 21))
-    void state.onEndPicked(day(2024, 6, 19))
+    pickStart(state, day(2024, 6, 20))
+    pickStart(state, day(2024, 6, 21))
+    pickEnd(state, day(2024, 6, 19))
     expect(toastHistory).toEqual(['开始时间必须小于结束时间', '结束时间必须大于开始时间'])
     expect(forms().map((f) => [f.startTime, f.endTime, f.productnameLike])).toEqual([
       ['2024-01-01 00:00:00', '2024-06-20 23:59:59', ''],

@@ -28,7 +28,7 @@ vi.mock('@/utils/utils', () => ({
   Utils: { showSnackBar: (context: unknown, msg: string) => void snacks.push([context, msg]) },
 }))
 
-const { MapUtil, coordinateText } = await import('@/platform/map_utils')
+const { MapUtil } = await import('@/platform/map_utils')
 
 const AMAP_35_1 = 'androidamap://navi?sourceApplication=amap&lat=35.1&lon=114.3&dev=0&style=2'
 const BAIDU_35_1 = 'baidumap://map/direction?destination=35.1,114.3&coord_type=gcj02&mode=driving'
@@ -39,21 +39,6 @@ beforeEach(() => {
   launcher.calls = []
   launcher.failWith = undefined
   snacks.length = 0
-})
-
-describe('coordinateText', () => {
-  it.each([
-    [35, '35.0'],
-    [35.1, '35.1'],
-    [114.3, '114.3'],
-    [-3, '-3.0'],
-    [0, '0.0'],
-    [113.62493, '113.62493'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
-  ])('%d is written %s', (value, text) => {
-    expect(coordinateText(value)).toBe(text)
-  })
 })
 
 describe('MapUtil.gotoMap', () => {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { counted, countOf, orEmpty, orNull, realOrNull, realText, withUnit } from '@/utils/display_text'
+import {
+  areaText,
+  counted,
+  countOf,
+  orEmpty,
+  orNull,
+  pieces,
+  realOrNull,
+  realText,
+  withUnit,
+} from '@/utils/display_text'
 
 describe('display texts: one value, one text', () => {
   it.each([
@@ -29,6 +39,22 @@ describe('display texts: one value, one text', () => {
     ['realText', realText(0.1 + 0.2), '0.30000000000000004'],
     ['realText', realText(1e21), '1e+21'],
     ['realText', realText(1e-7), '1e-7'],
+    // coordinates and areas, as the forms and the navigation hand-off write them
+    ['realText', realText(35), '35.0'],
+    ['realText', realText(114), '114.0'],
+    ['realText', realText(-3), '-3.0'],
+    ['realText', realText(0), '0.0'],
+    ['realText', realText(35.1), '35.1'],
+    ['realText', realText(114.3), '114.3'],
+    ['realText', realText(113.62493), '113.62493'],
+    ['realText', realText(31.2662), '31.2662'],
+    ['pieces', pieces(12), '12件'],
+    ['pieces', pieces(0), '0件'],
+    ['pieces', pieces(undefined), '-'],
+    ['areaText', areaText(12.5), '12.5亩'],
+    ['areaText', areaText(3), '3.0亩'],
+    ['areaText', areaText(undefined), '-'],
+    ['areaText', areaText(undefined, ''), ''],
     ['realOrNull', realOrNull(12), '12.0'],
     ['realOrNull', realOrNull(undefined), 'null'],
   ] as const)('%s → %j', (_name, got, expected) => {

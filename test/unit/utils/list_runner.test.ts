@@ -25,7 +25,17 @@ const POLICIES: Array<[string, Policy]> = [
   ['customer lists', PEOPLE_LIST],
 ]
 
-/** One request of a runner as its policy sends it: a traced post, or the page's own silent request. */
+/**
+ * How each kind of list asks: the search lists post with their trace lines, the statistics with the
+ * chain's lines alone, the customer lists through their own silent request.
+ */
+const ASKS = new Map<Policy, 'traced' | 'chain' | 'own'>([
+  [SEARCH_LIST, 'traced'],
+  [STATS_LIST, 'chain'],
+  [PEOPLE_LIST, 'own'],
+])
+
+/** One request of a runner as its kind of list sends it. */
 function ask(
   runner: Runner,
   text: string,
@@ -37,8 +47,9 @@ function ask(
   },
 ): Promise<void> {
   const form: Array<[string, string]> = [['q', text]]
-  if (runner.policy.trace === 'none') return runner.run(() => postPageText('p', form), handlers)
-  return runner.run({ path: 'p', form }, handlers)
+  const how = ASKS.get(runner.policy)
+  if (how === 'own') return runner.run(() => postPageText('p', form), handlers)
+  return runner.run({ path: 'p', form, traced: how === 'traced' }, handlers)
 }
 
 // Three requests in flight, their answers coming back in every order.
@@ -111,7 +122,7 @@ describe('ListRunner: failures', () => {
     await fail(1)
     expect(failed).toHaveLength(1)
     expect(runner.idle).toBe(true)
-    if (policy.trace !== 'none') {
+    if (ASKS.get(policy) !== 'own') {
       // the chain's order: "请求结束" before "请求报错:"
       const end = lines.lastIndexOf('请求结束')
       expect(lines[end + 1]).toMatch(/^请求报错:/)
@@ -183,6 +194,16 @@ describe('ListRunner: a kind switch', () => {
 
   it('the customer lists start with their spinner, the others without', () => {
     expect(POLICIES.map(([, p]) => new ListRunner(p).idle)).toEqual([true, true, false])
+  })
+
+  it('a list with nothing to ask lets its spinner go; its next request brings it back', async () => {
+    const runner = new ListRunner(STATS_LIST, { idle: false })
+    runner.settle()
+    expect(runner.idle).toBe(true)
+    void ask(runner, 'a', { answer: () => {} })
+    expect(runner.idle).toBe(false)
+    await posts[0]!.answer('{"rel":1}')
+    expect(runner.idle).toBe(true)
   })
 })
 

@@ -177,19 +177,25 @@ describe('DateRange: each policy and each pick', () => {
     ],
   ]
   it.each(cases)('%s', (_name, policy, [start, end], side, picked, taken, toast, logged) => {
-    const range = new DateRange(policy)
-    if (start !== '') range.setStart(day(...(start.split('-').map(Number) as [number, number, number])), null)
-    if (end !== '') {
-      range.endLabel = end
-      range.endTime = end + ' 23:59:59'
+    let changes = 0
+    const range = new DateRange(policy, () => changes++)
+    const dayOf = (text: string) => day(...(text.split('-').map(Number) as [number, number, number]))
+    if (start !== '' && end !== '') range.set(dayOf(start), dayOf(end))
+    else if (start !== '' || end !== '') {
+      // one end picked before, under a policy that lets it stand alone
+      range.open(start !== '' ? 'start' : 'end')
+      expect(range.pick(dayOf(start || end))).toBe(true)
     }
+    changes = 0
     lines.length = 0
     toastHistory.length = 0
     const before = [range.startLabel, range.endLabel]
     range.open(side)
     expect(range.picker).toBe(side)
-    expect(range.pick(picked, null)).toBe(taken)
+    expect(range.pick(picked)).toBe(taken)
     expect(range.picker).toBeUndefined()
+    // the page's query runs once for a day taken, never for one refused
+    expect(changes).toBe(taken ? 1 : 0)
     const text = dateText(picked)
     const after = taken ? (side === 'start' ? [text, before[1]] : [before[0], text]) : before
     expect([range.startLabel, range.endLabel]).toEqual(after)
@@ -202,16 +208,35 @@ describe('DateRange: each policy and each pick', () => {
   })
 
   it('a pick with no picker open, or after a cancel, changes nothing', () => {
-    const range = new DateRange(FREE_ENDS)
-    expect(range.pick(day(2024, 3, 5), null)).toBe(false)
+    let changes = 0
+    const range = new DateRange(FREE_ENDS, () => changes++)
+    expect(range.pick(day(2024, 3, 5))).toBe(false)
     range.open('end')
     range.cancel()
-    expect(range.pick(day(2024, 3, 5), null)).toBe(false)
+    expect(range.pick(day(2024, 3, 5))).toBe(false)
     expect([range.startLabel, range.endLabel, range.startTime, range.endTime]).toEqual([
       '开始时间',
       '截止时间',
       '',
       '',
     ])
+    expect(changes).toBe(0)
+  })
+
+  it('an initial range sets both ends to whole days, logs and asks nothing', () => {
+    let changes = 0
+    const range = new DateRange(SET_ENDS, () => changes++, { start: '', end: '' })
+    range.set(new Date(2024, 0, 1), new Date(2024, 2, 8, 9, 30))
+    expect([range.startLabel, range.endLabel, range.startTime, range.endTime]).toEqual([
+      '2024-01-01',
+      '2024-03-08',
+      '2024-01-01 00:00:00',
+      '2024-03-08 23:59:59',
+    ])
+    expect([changes, lines, [...toastHistory]]).toEqual([0, [], []])
+    // the ends it set hold the next pick to the order rule
+    range.open('start')
+    expect(range.pick(new Date(2024, 2, 9))).toBe(false)
+    expect(toastHistory).toEqual(['开始时间必须小于结束时间'])
   })
 })

@@ -93,7 +93,7 @@ describe('SearchListState', () => {
       failure(posts.at(-1)!)
       await settle()
       expect(state.rows.map((r) => r.productname)).toEqual(['甲'])
-      expect(state.idle).toBe(true)
+      expect([state.idle, state.failure]).toEqual([true, undefined])
       const end = lines.indexOf('请求结束')
       expect(end).toBeGreaterThanOrEqual(0)
       expect(lines.findIndex((l) => l.startsWith('请求报错:'))).toBe(end + 1)
