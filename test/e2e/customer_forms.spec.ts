@@ -261,6 +261,10 @@ test.describe('checks', () => {
     await expect(field(app, '初始密码')).toHaveAttribute('type', 'password')
     await field(app, '手机号').pressSequentially('139111122223')
     await expect(field(app, '手机号')).toHaveValue('13911112222')
+    // characters, as the check and the server count them, not the UTF-16 units of a field's maxlength
+    await field(app, '初始密码').fill('')
+    await field(app, '初始密码').pressSequentially('😀'.repeat(13))
+    await expect(field(app, '初始密码')).toHaveValue('😀'.repeat(12))
   })
 })
 

@@ -67,6 +67,16 @@ export function personSteps(input: CheckInput): CheckStep[] {
   ]
 }
 
+/**
+ * `text` cut to at most `max` characters (code points, as the checks count them). A field's own
+ * `maxlength` counts UTF-16 units and would stop at six emoji where the form takes twelve.
+ */
+export function cutToCharacters(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text
+  const chars = [...text]
+  return chars.length <= max ? text : chars.slice(0, max).join('')
+}
+
 /** Checks 4 and 5: an initial password is optional, but 6 to 12 characters when given. */
 export function passwordSteps(input: CheckInput): CheckStep[] {
   const length = [...input.fields.password].length

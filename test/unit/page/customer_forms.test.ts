@@ -13,7 +13,8 @@ vi.mock('@/utils/http_utils', async (importOriginal) =>
 
 const { CustomerInfoPageState } = await import('@/page/customer_manage/customer_info_page')
 const { CustomerInfoPageState: EditState } = await import('@/page/customer_manage/customer_edit_info_page')
-const { latLngText, REGION_PLACEHOLDER } = await import('@/page/customer_manage/customer_form')
+const { cutToCharacters, latLngText, REGION_PLACEHOLDER } =
+  await import('@/page/customer_manage/customer_form')
 const { PoiModel } = await import('@/page/customer_manage/select_location_from_map_page')
 const { PreferenceStore, PreferencesUtils } = await import('@/utils/preferences_utils')
 const { toastHistory } = await import('@/utils/toast_utils')
@@ -122,6 +123,20 @@ const FARMER_OK: Fill = {
   permu: '12.5',
   crops: '水稻',
 }
+
+describe("the password field's limit", () => {
+  // [typed, limit, what the field keeps]: the limit counts characters like the checks and the server
+  it.each<[string, number | undefined, string]>([
+    ['abcdefghijkl', 12, 'abcdefghijkl'],
+    ['abcdefghijklm', 12, 'abcdefghijkl'],
+    ['😀'.repeat(12), 12, '😀'.repeat(12)],
+    ['😀'.repeat(13), 12, '😀'.repeat(12)],
+    ['a😀'.repeat(7), 12, 'a😀'.repeat(6)],
+    ['x'.repeat(40), undefined, 'x'.repeat(40)],
+  ])('%s under %s', (typed, max, kept) => {
+    expect(cutToCharacters(typed, max)).toBe(kept)
+  })
+})
 
 describe('the checks of "确定"', () => {
   // [form, what is changed from a form that passes, toast]
