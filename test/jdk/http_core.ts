@@ -3,6 +3,7 @@
 // Writes test-results/jdk.json ({ passed, failed }) for the test runner; exit status 1 when anything failed.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { startServer } from '../../server/app'
@@ -68,9 +69,17 @@ async function runChecks(
   if (builtChecks.status !== 0 || readdirSync(testOut).length === 0) return { passed: 0, failed: 1 }
 
   const server = await startServer({ port: 0, test: true, staticDir: join(work, 'no-app') })
+  const pair = await tlsPair()
+  // takes TLS connections and never reads a byte of what they send: an upload to it stalls
+  const deaf = createTlsServer({ key: pair.key, cert: pair.cert }, (socket: TLSSocket) => {
+    socket.pause()
+    socket.on('error', () => {})
+  })
+  await new Promise<void>((resolve) => deaf.listen(0, '127.0.0.1', resolve))
+  const deafPort = (deaf.address() as { port: number }).port
   try {
     const pem = join(work, 'stand-in.pem')
-    writeFileSync(pem, (await tlsPair()).cert)
+    writeFileSync(pem, pair.cert)
     const result = await run(java, [
       '-cp',
       [coreOut, testOut].join(delimiter),
@@ -79,6 +88,7 @@ async function runChecks(
       'com.lansuiyun.app.http.HttpExchangeCheck',
       server.url,
       pem,
+      String(deafPort),
     ])
     // a small heap: a photo copy that held the picture in memory would run out of it
     const photos = await run(java, [
@@ -93,6 +103,7 @@ async function runChecks(
     return { passed: a.passed + b.passed, failed: a.failed + b.failed }
   } finally {
     await server.close()
+    deaf.close()
   }
 }
 
