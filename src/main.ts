@@ -5,10 +5,12 @@ import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { onDevice } from '@/platform/choose'
+import { LOST_CAPTURE_TEXT, onLostCapture } from '@/platform/device_photos'
 import { installStandIn } from '@/platform/stand_in'
 import { logQueue } from '@/utils/log_queue'
 import { PreferencesUtils } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'
+import { ToastUtils } from '@/utils/toast_utils'
 import LoginPage from './main.vue'
 import './global/app.css'
 
@@ -83,6 +85,7 @@ export function main(): void {
     afterFirstFrame(() => {
       Navigator.wire({ onExit: () => AppLifecycle.exitApp() })
       AppLifecycle.onBackButton(() => Navigator.back())
+      if (onDevice()) void onLostCapture(() => ToastUtils.show(undefined, LOST_CAPTURE_TEXT))
     })
   })
 }
