@@ -323,7 +323,9 @@ public final class HttpExchange {
         rawSocket = null;
         stalled = false;
         try {
-            return exchange(c, request, progress);
+            Response response = exchange(c, request, progress);
+            if (aborted) throw new AbortedException();
+            return response;
         } catch (FileException | TooLargeException e) {
             c.disconnect();
             throw aborted ? new AbortedException() : e;
@@ -373,12 +375,19 @@ public final class HttpExchange {
         }
         if (multipart != null) c.setRequestProperty("Content-Type", "multipart/form-data; boundary=" + multipart.boundary);
 
-        if (multipart != null || request.body != null) {
-            long total = multipart != null ? multipart.length() : request.body.length;
+        boolean hasBody = multipart != null || request.body != null;
+        long total = multipart != null ? multipart.length() : request.body != null ? request.body.length : 0;
+        if (hasBody) {
             c.setDoOutput(true);
             if (total >= 0) c.setFixedLengthStreamingMode(total);
             else c.setChunkedStreamingMode(CHUNK);
-            if (aborted) throw new AbortedException();
+        }
+        if (aborted) throw new AbortedException();
+        // An abort while the connection is being made finds nothing to close yet; it is looked at again
+        // once the connection stands, before anything is sent.
+        c.connect();
+        if (aborted) throw new AbortedException();
+        if (hasBody) {
             lastWrite = System.nanoTime();
             long idleNanos = TimeUnit.MILLISECONDS.toNanos(request.idleMillis);
             long every = Math.max(20, request.idleMillis / 10);
@@ -397,8 +406,6 @@ public final class HttpExchange {
             } finally {
                 watch.cancel(false);
             }
-        } else if (aborted) {
-            throw new AbortedException();
         }
 
         int status = c.getResponseCode();

@@ -74,6 +74,7 @@ public final class HttpExchangeCheck {
         check("abort ends a waiting exchange at once", HttpExchangeCheck::abortWhileWaiting);
         check("abort ends an upload while its file is being sent", HttpExchangeCheck::abortWhileUploading);
         check("abort before the start sends nothing", HttpExchangeCheck::abortBeforeStart);
+        check("an abort while the connection is being made ends the exchange once it stands", HttpExchangeCheck::abortWhileConnecting);
         check("a time-out is told apart", HttpExchangeCheck::timeout);
         check("a dropped connection is an I/O error", HttpExchangeCheck::dropped);
         check("without the stand-in's certificate the platform trust refuses it", HttpExchangeCheck::systemTrustOnly);
@@ -414,6 +415,64 @@ public final class HttpExchangeCheck {
         }
         HttpExchange.Response log = exchange().execute(new HttpExchange.Request(base + "__test/requests", "GET"), null);
         expect(text(log).equals("[]"), "sent " + text(log));
+    }
+
+    private static void abortWhileConnecting() throws Exception {
+        // A listening socket whose queue is full: the connection waits until the queue is emptied.
+        try (ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            List<Socket> fillers = new ArrayList<>();
+            List<Socket> taken = new ArrayList<>();
+            try {
+                for (int i = 0; i < 64; i++) {
+                    Socket f = new Socket();
+                    try {
+                        f.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
+                        fillers.add(f);
+                    } catch (SocketTimeoutException queueFull) {
+                        f.close();
+                        break;
+                    }
+                }
+                HttpExchange exchange = exchange();
+                AtomicReference<Throwable> outcome = new AtomicReference<>();
+                String url = "http://127.0.0.1:" + full.getLocalPort() + "/x";
+                Thread worker = new Thread(() -> {
+                    try {
+                        exchange.execute(new HttpExchange.Request(url, "POST").limits(10_000, 20_000).body(new byte[] { 'a' }), null);
+                        outcome.set(new AssertionError("answered"));
+                    } catch (Throwable t) {
+                        outcome.set(t);
+                    }
+                });
+                worker.start();
+                Thread.sleep(300);
+                exchange.abort();
+                // the queue empties: the connection now stands, and the server reads what comes and never answers
+                Thread accepter = new Thread(() -> {
+                    try {
+                        while (true) {
+                            Socket s = full.accept();
+                            synchronized (taken) {
+                                taken.add(s);
+                            }
+                        }
+                    } catch (IOException closed) {
+                        // the case is over
+                    }
+                });
+                accepter.setDaemon(true);
+                accepter.start();
+                for (Socket f : fillers) f.close();
+                worker.join(8000);
+                expect(!worker.isAlive(), "the aborted exchange went on once connected");
+                expect(outcome.get() instanceof HttpExchange.AbortedException, "ended with " + outcome.get());
+            } finally {
+                for (Socket f : fillers) f.close();
+                synchronized (taken) {
+                    for (Socket s : taken) s.close();
+                }
+            }
+        }
     }
 
     private static void timeout() throws Exception {
