@@ -179,9 +179,10 @@ async function runChecks(work: string, javac: string, java: string, keytool: str
   // The bridge round trip: Capacitor's plugin classes with their bodies, the stand-in bridge, the host.
   const real = join(work, 'bridge-capacitor')
   const host = join(work, 'bridge-host')
+  const gms = join(work, 'play-services')
   let bridgeBuilt = false
   if (declared.failed === 0) {
-    const host1 = await build('the bridge host builds', javac, [
+    const host1 = await build("Capacitor's plugin classes build with the app's plugins", javac, [
       '-implicit:class',
       '-nowarn',
       '-d',
@@ -192,6 +193,8 @@ async function runChecks(work: string, javac: string, java: string, keytool: str
       sourcePath,
       ...capacitorRun,
       ...javaFiles(main + 'http'),
+      ...javaFiles(main + 'play'),
+      ...javaFiles(test + 'play'),
     ])
     tallies.push(host1)
     if (host1.failed === 0) {
@@ -203,7 +206,15 @@ async function runChecks(work: string, javac: string, java: string, keytool: str
         ...javaFiles('test/jdk/bridge'),
       ])
       tallies.push(host2)
-      bridgeBuilt = host2.failed === 0
+      const host3 = await build("Play services' stand-in builds", javac, [
+        '-d',
+        gms,
+        '-cp',
+        real,
+        ...javaFiles('test/jdk/gms'),
+      ])
+      tallies.push(host3)
+      bridgeBuilt = host2.failed === 0 && host3.failed === 0
     }
   }
 
@@ -264,6 +275,19 @@ async function runChecks(work: string, javac: string, java: string, keytool: str
     tallies.push(tallyOf(photos))
   }
   if (bridgeBuilt) {
+    // the Play services check, where the app carries the library and where it does not
+    for (const [library, cp] of [
+      ['with-library', [real, gms, orgJson!]],
+      ['without-library', [real, orgJson!]],
+    ] as const) {
+      const r = await run(`the Play services check (${library})`, java, [
+        '-cp',
+        cp.join(delimiter),
+        'com.lansuiyun.app.play.PlayServicesCheck',
+        library,
+      ])
+      tallies.push(tallyOf(r))
+    }
     const roundTrip = await run('the bridge round trip', 'npx', [
       'tsx',
       'test/jdk/bridge_round_trip.ts',
