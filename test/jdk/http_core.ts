@@ -17,7 +17,9 @@ const main = 'android/app/src/main/java/com/lansuiyun/app/'
 // The plain JDK parts of the native side, which run on the phone's Java as they are.
 const core = ['http/HttpExchange.java', 'http/UploadRoots.java', 'photo/PhotoFiles.java'].map((f) => main + f)
 const test = 'android/app/src/test/java/com/lansuiyun/app/'
-const checks = ['http/HttpExchangeCheck.java', 'photo/PhotoFilesCheck.java'].map((f) => test + f)
+const checks = ['Checks.java', 'http/HttpExchangeCheck.java', 'photo/PhotoFilesCheck.java'].map(
+  (f) => test + f,
+)
 const capacitor = 'node_modules/@capacitor/android/capacitor/src/main/java'
 // Capacitor's classes that the bridge round trip runs with their bodies; the rest are declarations only.
 const capacitorRun = [
@@ -194,6 +196,7 @@ async function runChecks(work: string, javac: string, java: string, keytool: str
       ...capacitorRun,
       ...javaFiles(main + 'http'),
       ...javaFiles(main + 'play'),
+      test + 'Checks.java',
       ...javaFiles(test + 'play'),
     ])
     tallies.push(host1)

@@ -22,6 +22,7 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Random;
+import com.lansuiyun.app.Checks;
 import java.util.concurrent.atomic.AtomicReference;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLHandshakeException;
@@ -41,8 +42,7 @@ public final class HttpExchangeCheck {
     /** The checks' server is reached as 127.0.0.1; the raw servers below speak plain HTTP on it. */
     private static final HttpExchange.HostPolicy STAND_IN = new HttpExchange.HostPolicy(List.of("127.0.0.1"), true);
     private static SSLSocketFactory trust;
-    private static int passed;
-    private static int failed;
+    private static final Checks CHECKS = new Checks();
 
     interface Case {
         void run() throws Exception;
@@ -95,41 +95,17 @@ public final class HttpExchangeCheck {
         check("no redirect takes a request to a foreign host, with a body or without", HttpExchangeCheck::redirectMatrix);
         check("a path outside the upload folders is refused", HttpExchangeCheck::pathOutside);
 
-        System.out.println(passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        CHECKS.finish();
     }
 
     /** The longest any one case may take; one that hangs fails by its name and the run goes on. */
     private static final long CASE_DEADLINE_MILLIS = 30_000;
 
     private static void check(String name, Case c) {
-        AtomicReference<Throwable> outcome = new AtomicReference<>();
-        Thread runner = new Thread(() -> {
-            try {
-                post("__test/reset", "");
-                c.run();
-            } catch (Throwable t) {
-                outcome.set(t);
-            }
-        }, "check: " + name);
-        runner.setDaemon(true);
-        runner.start();
-        try {
-            runner.join(CASE_DEADLINE_MILLIS);
-        } catch (InterruptedException e) {
-            outcome.set(e);
-        }
-        if (runner.isAlive()) {
-            runner.interrupt();
-            outcome.compareAndSet(null, new AssertionError("no end within " + CASE_DEADLINE_MILLIS + " ms"));
-        }
-        if (outcome.get() == null) {
-            passed++;
-            System.out.println("ok - " + name);
-        } else {
-            failed++;
-            System.out.println("not ok - " + name + ": " + outcome.get());
-        }
+        CHECKS.check(name, CASE_DEADLINE_MILLIS, () -> {
+            post("__test/reset", "");
+            c.run();
+        });
     }
 
     private static HttpExchange exchange() {

@@ -1,6 +1,7 @@
 package com.lansuiyun.app.play;
 
 import android.content.ContentResolver;
+import com.lansuiyun.app.Checks;
 import android.content.Context;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
@@ -11,16 +12,11 @@ import java.lang.reflect.Field;
 /**
  * Runs the Play services check: {@code java PlayServicesCheck with-library} with the stand-in of Play
  * services' GoogleApiAvailability on the class path, {@code without-library} without it. Prints one line
- * per case and closes with "N passed, N failed". Plain JDK, no test library.
+ * per case and closes with "N passed, N failed".
  */
 public final class PlayServicesCheck {
 
-    private static int passed;
-    private static int failed;
-
-    interface Case {
-        void run() throws Exception;
-    }
+    private static final Checks CHECKS = new Checks();
 
     /** A phone whose package manager knows Play services as given: null for not installed. */
     static Context phone(Boolean enabled) {
@@ -92,19 +88,11 @@ public final class PlayServicesCheck {
             check("without the library, no package is SERVICE_MISSING", () ->
                 expect(LsyPlayServicesPlugin.availability(phone(null)) == 1, "not missing"));
         }
-        System.out.println(passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        CHECKS.finish();
     }
 
-    private static void check(String name, Case c) {
-        try {
-            c.run();
-            passed++;
-            System.out.println("ok - " + name);
-        } catch (Throwable t) {
-            failed++;
-            System.out.println("not ok - " + name + ": " + t);
-        }
+    private static void check(String name, Checks.Case c) {
+        CHECKS.check(name, 10_000, c);
     }
 
     private static void expect(boolean condition, String what) {
