@@ -1,5 +1,5 @@
-// What the test run needs beyond node_modules: Debian's Chromium, a CJK font for the screenshots and a JDK
-// for the native client's core. Run as root on Debian it installs what is missing with apt-get; otherwise
+// What the test run needs beyond node_modules: Debian's Chromium, a CJK font for the screenshots, a JDK for
+// the native side and Android's org.json (Debian's libandroid-json-java), which Capacitor's classes build on. Run as root on Debian it installs what is missing with apt-get; otherwise
 // it stops with one line naming what to install. Used by `npm test` and `.ci/run`; also runnable alone.
 import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
@@ -7,6 +7,8 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const FONT = 'WenQuanYi Micro Hei'
+/** Where Debian's libandroid-json-java puts Android's org.json. */
+export const ANDROID_JSON_JARS = ['/usr/share/java/com.android.json.jar', '/usr/share/java/android-json.jar']
 const SYSTEM_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin'
 
 const isFile = (p) => {
@@ -62,6 +64,7 @@ function missing() {
   if (!findChromium()) list.push('chromium')
   if (!hasFont()) list.push('fonts-wqy-microhei')
   if (!findJdk()) list.push('jdk')
+  if (!ANDROID_JSON_JARS.some(isFile)) list.push('libandroid-json-java')
   return list
 }
 

@@ -29,7 +29,8 @@ function readJson(path) {
   }
 }
 
-// Chromium, the CJK font and a JDK: installed here when missing (as root on Debian), else one line and stop.
+// Chromium, the CJK font, a JDK and Android's org.json: installed here when missing (as root on Debian), else
+// one line and stop.
 const tools = ensureTools()
 
 mkdirSync('test-results', { recursive: true })
@@ -59,7 +60,10 @@ if (!unitOk && (!unit || unit.numFailedTests === 0)) {
 }
 
 rmSync('test-results/jdk.json', { force: true })
-const jdkOk = run('native cores: HTTP client, photo files (JDK)', 'npx', ['tsx', 'test/jdk/http_core.ts'])
+const jdkOk = run('native side (JDK): the cores, every Java file, the bridge round trip', 'npx', [
+  'tsx',
+  'test/jdk/http_core.ts',
+])
 const jdk = readJson('test-results/jdk.json')
 if (jdk) {
   results.passed += jdk.passed

@@ -8,11 +8,13 @@ import { appRoutes } from '@/app_routes'
 import { LoginFlowState } from '@/page/customer/login_flow'
 import { AppLifecycle } from '@/platform/app_lifecycle'
 import { onDevice } from '@/platform/choose'
+import { LOST_CAPTURE_TEXT, onLostCapture } from '@/platform/device_photos'
 import { watchPolicyRefusals } from '@/platform/policy_watch'
 import { installStandIn } from '@/platform/stand_in'
 import { logQueue } from '@/utils/log_queue'
 import { PreferencesUtils } from '@/utils/preferences_utils'
 import { PrefKey } from '@/utils/session'
+import { ToastUtils } from '@/utils/toast_utils'
 import LoginPage from './main.vue'
 import './global/app.css'
 
@@ -89,6 +91,7 @@ export function main(): void {
     afterFirstFrame(() => {
       Navigator.wire({ onExit: () => AppLifecycle.exitApp(), history: windowHistory() })
       AppLifecycle.onBackButton(() => Navigator.back())
+      if (onDevice()) void onLostCapture(() => ToastUtils.show(undefined, LOST_CAPTURE_TEXT))
     })
   })
 }

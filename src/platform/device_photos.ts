@@ -1,3 +1,4 @@
+import type { RestoredListenerEvent } from '@capacitor/app'
 import { registerPlugin } from '@capacitor/core'
 
 /*
@@ -49,4 +50,27 @@ let phone: DevicePhotos | undefined
 /** The phone's photos, through the plugin registered at the first use. */
 export function phonePhotos(): DevicePhotos {
   return (phone ??= devicePhotos(registerPlugin<PhotoPlugin>('LsyPhoto')))
+}
+
+/** Said once the app is back when the camera app had pushed it out: the photo taken then was not kept. */
+export const LOST_CAPTURE_TEXT = '刚才拍的照片没有保存下来，请重新拍照'
+
+/** Whether a restored result is the answer of a capture that outlived the app's process. */
+export function isLostCapture(event: RestoredListenerEvent): boolean {
+  const data = event.data as { lost?: unknown } | undefined
+  return event.pluginId === 'LsyPhoto' && event.methodName === 'capture' && data?.lost === true
+}
+
+/**
+ * Calls `tell` when the app was started again with the answer of a capture: the page that asked went
+ * with the old process, so the photo is gone (the plugin deleted it) and the user has to take it again.
+ * Capacitor keeps the restored result until a listener takes it, so a listener added after the start
+ * still hears it.
+ */
+export async function onLostCapture(tell: () => void): Promise<void> {
+  // loaded here: only the phone's start needs the app plugin for this
+  const { App } = await import('@capacitor/app')
+  await App.addListener('appRestoredResult', (event) => {
+    if (isLostCapture(event)) tell()
+  })
 }

@@ -4,6 +4,7 @@ import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.lansuiyun.app.http.LsyHttpPlugin;
 import com.lansuiyun.app.photo.LsyPhotoPlugin;
+import com.lansuiyun.app.play.LsyPlayServicesPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -12,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         // the app's own plugins are registered before the bridge starts
         registerPlugin(LsyHttpPlugin.class);
         registerPlugin(LsyPhotoPlugin.class);
+        registerPlugin(LsyPlayServicesPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -5,7 +5,9 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.InetAddress;
 import java.net.MalformedURLException;
+import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
@@ -244,6 +246,8 @@ public final class HttpExchange {
     private final SSLSocketFactory sslSocketFactory;
     private final HostPolicy hosts;
     private volatile HttpURLConnection connection;
+    /** The TCP socket under the TLS of a large upload's connection, once it is made. */
+    private volatile Socket rawSocket;
     private volatile boolean aborted;
     private volatile boolean stalled;
     private volatile long lastWrite;
@@ -260,8 +264,28 @@ public final class HttpExchange {
     /** Ends the exchange from any thread: a running {@link #execute} fails with {@link AbortedException}. */
     public void abort() {
         aborted = true;
-        HttpURLConnection c = connection;
-        if (c != null) c.disconnect();
+        cut(connection);
+    }
+
+    /**
+     * Breaks the connection without waiting on it. A TLS socket's close waits for the writer it should
+     * stop (on the JDK it takes the lock the blocked write holds), so the TCP socket under it is closed,
+     * which returns at once and fails that write; the rest of the disconnect runs on a thread of its own,
+     * so that neither the caller (the plugin's thread, the upload watch) nor later uploads wait for it.
+     */
+    private void cut(HttpURLConnection c) {
+        Socket raw = rawSocket;
+        if (raw != null) {
+            try {
+                raw.close();
+            } catch (IOException | RuntimeException e) {
+                // closed already
+            }
+        }
+        if (c == null) return;
+        Thread t = new Thread(c::disconnect, "lsy-http-cut");
+        t.setDaemon(true);
+        t.start();
     }
 
     public boolean isAborted() {
@@ -296,9 +320,12 @@ public final class HttpExchange {
         if (!hosts.allows(url)) throw new HostException("not an allowed host: " + url.getProtocol() + "://" + url.getHost());
         HttpURLConnection c = (HttpURLConnection) url.openConnection();
         connection = c;
+        rawSocket = null;
         stalled = false;
         try {
-            return exchange(c, request, progress);
+            Response response = exchange(c, request, progress);
+            if (aborted) throw new AbortedException();
+            return response;
         } catch (FileException | TooLargeException e) {
             c.disconnect();
             throw aborted ? new AbortedException() : e;
@@ -317,12 +344,19 @@ public final class HttpExchange {
             throw new FailedException(e);
         } finally {
             connection = null;
+            rawSocket = null;
         }
     }
 
     private Response exchange(HttpURLConnection c, Request request, ProgressListener progress) throws IOException {
-        if (c instanceof HttpsURLConnection && sslSocketFactory != null) {
-            ((HttpsURLConnection) c).setSSLSocketFactory(sslSocketFactory);
+        Multipart multipart = request.parts != null ? new Multipart(request.parts) : null;
+        if (c instanceof HttpsURLConnection) {
+            // A body that fits the socket's buffers is written at once and cannot stall its writer; a larger
+            // one gets a connection of its own, whose TCP socket the stall watch and abort() can close.
+            boolean large = multipart != null || (request.body != null && request.body.length > CHUNK);
+            SSLSocketFactory trust = sslSocketFactory;
+            if (large) trust = new Tracking(trust != null ? trust : HttpsURLConnection.getDefaultSSLSocketFactory(), this);
+            if (trust != null) ((HttpsURLConnection) c).setSSLSocketFactory(trust);
         }
         c.setRequestMethod(request.method);
         c.setUseCaches(false);
@@ -332,7 +366,6 @@ public final class HttpExchange {
         c.setReadTimeout(request.idleMillis);
         c.setDoInput(true);
 
-        Multipart multipart = request.parts != null ? new Multipart(request.parts) : null;
         boolean hasType = false;
         for (String[] h : request.headers) {
             boolean isType = h[0].equalsIgnoreCase("Content-Type");
@@ -342,19 +375,26 @@ public final class HttpExchange {
         }
         if (multipart != null) c.setRequestProperty("Content-Type", "multipart/form-data; boundary=" + multipart.boundary);
 
-        if (multipart != null || request.body != null) {
-            long total = multipart != null ? multipart.length() : request.body.length;
+        boolean hasBody = multipart != null || request.body != null;
+        long total = multipart != null ? multipart.length() : request.body != null ? request.body.length : 0;
+        if (hasBody) {
             c.setDoOutput(true);
             if (total >= 0) c.setFixedLengthStreamingMode(total);
             else c.setChunkedStreamingMode(CHUNK);
-            if (aborted) throw new AbortedException();
+        }
+        if (aborted) throw new AbortedException();
+        // An abort while the connection is being made finds nothing to close yet; it is looked at again
+        // once the connection stands, before anything is sent.
+        c.connect();
+        if (aborted) throw new AbortedException();
+        if (hasBody) {
             lastWrite = System.nanoTime();
             long idleNanos = TimeUnit.MILLISECONDS.toNanos(request.idleMillis);
             long every = Math.max(20, request.idleMillis / 10);
             ScheduledFuture<?> watch = WATCH.scheduleAtFixedRate(() -> {
-                if (System.nanoTime() - lastWrite > idleNanos) {
+                if (!stalled && System.nanoTime() - lastWrite > idleNanos) {
                     stalled = true;
-                    c.disconnect();
+                    cut(c);
                 }
             }, every, every, TimeUnit.MILLISECONDS);
             try {
@@ -366,12 +406,15 @@ public final class HttpExchange {
             } finally {
                 watch.cancel(false);
             }
-        } else if (aborted) {
-            throw new AbortedException();
         }
 
         int status = c.getResponseCode();
         Map<String, String> headers = headersOf(c);
+        // An answer to HEAD, a 204 and a 304 have no body whatever their Content-Length says (it tells the
+        // size of what a GET would have had): reading one would wait for bytes that never come.
+        if (request.method.equals("HEAD") || status == 204 || status == 304 || (status >= 100 && status < 200)) {
+            return new Response(status, headers, new byte[0], c.getURL().toString());
+        }
         InputStream in = status >= 400 ? c.getErrorStream() : c.getInputStream();
         byte[] body = in == null ? new byte[0] : readAll(in, c.getContentLengthLong(), request.maxAnswerBytes, progress);
         return new Response(status, headers, body, c.getURL().toString());
@@ -415,6 +458,61 @@ public final class HttpExchange {
                 if (progress != null) progress.onReceived(bytes.size());
             }
             return bytes.toByteArray();
+        }
+    }
+
+    /**
+     * The TLS of one large upload, laid over a TCP socket that the exchange keeps hold of. It makes no
+     * unconnected sockets (SocketFactory's own refusal), so that the platform connects a plain socket and
+     * hands it over to be wrapped, on the JDK as on Android.
+     */
+    private static final class Tracking extends SSLSocketFactory {
+        private final SSLSocketFactory trust;
+        private final HttpExchange owner;
+
+        Tracking(SSLSocketFactory trust, HttpExchange owner) {
+            this.trust = trust;
+            this.owner = owner;
+        }
+
+        @Override
+        public Socket createSocket(Socket s, String host, int port, boolean autoClose) throws IOException {
+            owner.rawSocket = s;
+            // an abort that came while the socket was being connected
+            if (owner.aborted) s.close();
+            return trust.createSocket(s, host, port, autoClose);
+        }
+
+        // Sockets made already connected have no layer below to close; abort() and the watch fall back to
+        // the disconnect for them.
+        @Override
+        public Socket createSocket(String host, int port) throws IOException {
+            return trust.createSocket(host, port);
+        }
+
+        @Override
+        public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
+            return trust.createSocket(host, port, localHost, localPort);
+        }
+
+        @Override
+        public Socket createSocket(InetAddress host, int port) throws IOException {
+            return trust.createSocket(host, port);
+        }
+
+        @Override
+        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort) throws IOException {
+            return trust.createSocket(address, port, localAddress, localPort);
+        }
+
+        @Override
+        public String[] getDefaultCipherSuites() {
+            return trust.getDefaultCipherSuites();
+        }
+
+        @Override
+        public String[] getSupportedCipherSuites() {
+            return trust.getSupportedCipherSuites();
         }
     }
 

@@ -33,7 +33,8 @@ import java.util.concurrent.Executors;
  * is decoded, so neither its size nor its resolution matters to the app's memory. {@link PhotoFiles} holds
  * the naming, the copy, the cap and the deletion; this class only speaks to Android.
  *
- * capture() and pick() resolve with {@code { path }}, or with nothing when the user backed out; delete()
+ * capture() and pick() resolve with {@code { path }}, or with nothing when the user backed out (a capture
+ * that outlived the process comes back as the restored result {@code { lost: true }}); delete()
  * removes a photo of ours once its upload has ended. The rejection codes: PERMISSION (camera refused),
  * NO_APP (no camera app or gallery), TOO_LARGE, FILE.
  */
@@ -50,8 +51,8 @@ public class LsyPhotoPlugin extends Plugin {
 
     @Override
     public void load() {
-        // getExternalFilesDir is the folder the file provider shares (res/xml/file_paths.xml); it is null
-        // only while the shared storage is not mounted, and then the camera has nowhere to write.
+        // getExternalFilesDir is null only while the shared storage is not mounted; the camera then writes
+        // into the cache. The file provider shares both (res/xml/file_paths.xml).
         File pictures = getContext().getExternalFilesDir(Environment.DIRECTORY_PICTURES);
         File capture = pictures != null ? pictures : new File(getContext().getCacheDir(), "camera");
         files = new PhotoFiles(capture, new File(getContext().getCacheDir(), "picked"), PhotoFiles.MAX_COPY_BYTES);
@@ -102,8 +103,15 @@ public class LsyPhotoPlugin extends Plugin {
         String path = pendingCapture;
         pendingCapture = null;
         if (!answerable(call)) {
-            // the web layer that asked is gone with the process: nobody will upload this photo
+            // The camera app pushed the process out, and the page that asked went with it: nothing can
+            // upload this photo, so it goes, and the answer (Capacitor's restored result, "appRestoredResult")
+            // says that one was taken and lost, for the app to tell the user to take it again.
             if (path != null) files.delete(path);
+            if (call != null && result.getResultCode() == Activity.RESULT_OK) {
+                JSObject answer = new JSObject();
+                answer.put("lost", true);
+                call.resolve(answer);
+            }
             return;
         }
         bridge.releaseCall(call);

@@ -22,6 +22,7 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Random;
+import com.lansuiyun.app.Checks;
 import java.util.concurrent.atomic.AtomicReference;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLHandshakeException;
@@ -36,11 +37,12 @@ import javax.net.ssl.TrustManagerFactory;
 public final class HttpExchangeCheck {
 
     private static String base;
+    /** A TLS server with the stand-in's certificate that takes connections and never reads from them. */
+    private static int deafTlsPort;
     /** The checks' server is reached as 127.0.0.1; the raw servers below speak plain HTTP on it. */
     private static final HttpExchange.HostPolicy STAND_IN = new HttpExchange.HostPolicy(List.of("127.0.0.1"), true);
     private static SSLSocketFactory trust;
-    private static int passed;
-    private static int failed;
+    private static final Checks CHECKS = new Checks();
 
     interface Case {
         void run() throws Exception;
@@ -49,6 +51,7 @@ public final class HttpExchangeCheck {
     public static void main(String[] args) throws Exception {
         base = args[0].endsWith("/") ? args[0] : args[0] + "/";
         trust = trusting(Path.of(args[1]));
+        deafTlsPort = Integer.parseInt(args[2]);
 
         // Answers as the platform writes them; each must come back as the very same bytes.
         String[][] answers = {
@@ -71,6 +74,7 @@ public final class HttpExchangeCheck {
         check("abort ends a waiting exchange at once", HttpExchangeCheck::abortWhileWaiting);
         check("abort ends an upload while its file is being sent", HttpExchangeCheck::abortWhileUploading);
         check("abort before the start sends nothing", HttpExchangeCheck::abortBeforeStart);
+        check("an abort while the connection is being made ends the exchange once it stands", HttpExchangeCheck::abortWhileConnecting);
         check("a time-out is told apart", HttpExchangeCheck::timeout);
         check("a dropped connection is an I/O error", HttpExchangeCheck::dropped);
         check("without the stand-in's certificate the platform trust refuses it", HttpExchangeCheck::systemTrustOnly);
@@ -80,27 +84,28 @@ public final class HttpExchangeCheck {
         check("a server that accepts and never answers fails within the idle limit", HttpExchangeCheck::neverAnswers);
         check("a server that never accepts fails within the connect limit", HttpExchangeCheck::neverAccepts);
         check("a server that stops reading an upload fails within the idle limit", HttpExchangeCheck::stopsReading);
+        check("over TLS, a stalled upload ends and leaves the watch to the next one", HttpExchangeCheck::stopsReadingTls);
+        check("abort of a stalled TLS upload returns at once", HttpExchangeCheck::abortStalledTls);
+        check("HEAD, 204 and 304 with a Content-Length come back without a body", HttpExchangeCheck::noBodyAnswers);
         check("no request leaves without a limit", HttpExchangeCheck::defaultLimits);
         check("an answer over the cap is refused, declared or streamed", HttpExchangeCheck::sizeCap);
         check("a Throwable inside the exchange is that request's failure", HttpExchangeCheck::throwableInside);
         check("a host outside the allowed ones is never reached", HttpExchangeCheck::hostOutside);
         check("a redirect to a host outside the allowed ones is refused", HttpExchangeCheck::redirectOutside);
+        check("no redirect takes a request to a foreign host, with a body or without", HttpExchangeCheck::redirectMatrix);
         check("a path outside the upload folders is refused", HttpExchangeCheck::pathOutside);
 
-        System.out.println(passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        CHECKS.finish();
     }
 
+    /** The longest any one case may take; one that hangs fails by its name and the run goes on. */
+    private static final long CASE_DEADLINE_MILLIS = 30_000;
+
     private static void check(String name, Case c) {
-        try {
+        CHECKS.check(name, CASE_DEADLINE_MILLIS, () -> {
             post("__test/reset", "");
             c.run();
-            passed++;
-            System.out.println("ok - " + name);
-        } catch (Throwable t) {
-            failed++;
-            System.out.println("not ok - " + name + ": " + t);
-        }
+        });
     }
 
     private static HttpExchange exchange() {
@@ -388,6 +393,64 @@ public final class HttpExchangeCheck {
         expect(text(log).equals("[]"), "sent " + text(log));
     }
 
+    private static void abortWhileConnecting() throws Exception {
+        // A listening socket whose queue is full: the connection waits until the queue is emptied.
+        try (ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            List<Socket> fillers = new ArrayList<>();
+            List<Socket> taken = new ArrayList<>();
+            try {
+                for (int i = 0; i < 64; i++) {
+                    Socket f = new Socket();
+                    try {
+                        f.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
+                        fillers.add(f);
+                    } catch (SocketTimeoutException queueFull) {
+                        f.close();
+                        break;
+                    }
+                }
+                HttpExchange exchange = exchange();
+                AtomicReference<Throwable> outcome = new AtomicReference<>();
+                String url = "http://127.0.0.1:" + full.getLocalPort() + "/x";
+                Thread worker = new Thread(() -> {
+                    try {
+                        exchange.execute(new HttpExchange.Request(url, "POST").limits(10_000, 20_000).body(new byte[] { 'a' }), null);
+                        outcome.set(new AssertionError("answered"));
+                    } catch (Throwable t) {
+                        outcome.set(t);
+                    }
+                });
+                worker.start();
+                Thread.sleep(300);
+                exchange.abort();
+                // the queue empties: the connection now stands, and the server reads what comes and never answers
+                Thread accepter = new Thread(() -> {
+                    try {
+                        while (true) {
+                            Socket s = full.accept();
+                            synchronized (taken) {
+                                taken.add(s);
+                            }
+                        }
+                    } catch (IOException closed) {
+                        // the case is over
+                    }
+                });
+                accepter.setDaemon(true);
+                accepter.start();
+                for (Socket f : fillers) f.close();
+                worker.join(8000);
+                expect(!worker.isAlive(), "the aborted exchange went on once connected");
+                expect(outcome.get() instanceof HttpExchange.AbortedException, "ended with " + outcome.get());
+            } finally {
+                for (Socket f : fillers) f.close();
+                synchronized (taken) {
+                    for (Socket s : taken) s.close();
+                }
+            }
+        }
+    }
+
     private static void timeout() throws Exception {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"delay\",\"ms\":3000}");
         try {
@@ -531,12 +594,13 @@ public final class HttpExchangeCheck {
             readHead(s);
             Thread.sleep(20_000);
         })) {
+            // the connect limit far above the idle one: a socket given the wrong one waits it out
             long start = System.nanoTime();
             HttpExchange.TimeoutException e = failsWith(HttpExchange.TimeoutException.class, () ->
-                exchange().execute(new HttpExchange.Request(server.url("x"), "POST").limits(2000, 800).body(new byte[] { 'a' }), null));
+                exchange().execute(new HttpExchange.Request(server.url("x"), "POST").limits(15_000, 600).body(new byte[] { 'a' }), null));
             long took = millisSince(start);
-            expect(took >= 700 && took < 2500, "ended after " + took + " ms");
-            expect(e.getMessage().contains("800"), e.getMessage());
+            expect(took >= 550 && took < 2500, "ended after " + took + " ms");
+            expect(e.getMessage().contains("600"), e.getMessage());
         }
     }
 
@@ -576,9 +640,95 @@ public final class HttpExchangeCheck {
             byte[] body = new byte[64 * 1024 * 1024];
             long start = System.nanoTime();
             failsWith(HttpExchange.TimeoutException.class, () ->
-                exchange().execute(new HttpExchange.Request(server.url("x"), "POST").limits(2000, 800).body(body), null));
+                exchange().execute(new HttpExchange.Request(server.url("x"), "POST").limits(15_000, 600).body(body), null));
             long took = millisSince(start);
-            expect(took < 3000, "ended after " + took + " ms");
+            expect(took < 2500, "ended after " + took + " ms");
+        }
+    }
+
+    /** A 64 MiB upload to the deaf TLS server, from its own thread; what it ended with, or null while it runs. */
+    private static Thread stalledTlsUpload(HttpExchange exchange, AtomicReference<Throwable> outcome) {
+        byte[] body = new byte[64 * 1024 * 1024];
+        Thread t = new Thread(() -> {
+            try {
+                exchange.execute(new HttpExchange.Request("https://127.0.0.1:" + deafTlsPort + "/x", "POST")
+                    .limits(15_000, 600).body(body), null);
+                outcome.set(new AssertionError("answered"));
+            } catch (Throwable e) {
+                outcome.set(e);
+            }
+        });
+        t.setDaemon(true);
+        t.start();
+        return t;
+    }
+
+    private static void stopsReadingTls() throws Exception {
+        // two in a row: a watch left stuck by the first would leave the second without one
+        for (int round = 1; round <= 2; round++) {
+            AtomicReference<Throwable> outcome = new AtomicReference<>();
+            long start = System.nanoTime();
+            Thread t = stalledTlsUpload(exchange(), outcome);
+            t.join(5000);
+            long took = millisSince(start);
+            expect(!t.isAlive(), "upload " + round + " still sending after " + took + " ms");
+            expect(outcome.get() instanceof HttpExchange.TimeoutException, "upload " + round + " ended with " + outcome.get());
+            expect(took < 2500, "upload " + round + " ended after " + took + " ms");
+        }
+    }
+
+    private static void abortStalledTls() throws Exception {
+        HttpExchange exchange = exchange();
+        AtomicReference<Throwable> outcome = new AtomicReference<>();
+        // a long idle limit: only the abort can end it within the case
+        byte[] body = new byte[64 * 1024 * 1024];
+        Thread t = new Thread(() -> {
+            try {
+                exchange.execute(new HttpExchange.Request("https://127.0.0.1:" + deafTlsPort + "/x", "POST")
+                    .limits(15_000, 20_000).body(body), null);
+                outcome.set(new AssertionError("answered"));
+            } catch (Throwable e) {
+                outcome.set(e);
+            }
+        });
+        t.setDaemon(true);
+        t.start();
+        // the writer is blocked once nothing more goes out for a while
+        Thread.sleep(1500);
+        long start = System.nanoTime();
+        exchange.abort();
+        long abortTook = millisSince(start);
+        expect(abortTook < 200, "abort() held its caller for " + abortTook + " ms");
+        t.join(3000);
+        expect(!t.isAlive(), "still sending after the abort");
+        expect(outcome.get() instanceof HttpExchange.AbortedException, "ended with " + outcome.get());
+    }
+
+    private static void noBodyAnswers() throws Exception {
+        // each server announces a body and sends none, then keeps the connection open
+        String[][] cases = {
+            { "HEAD", "HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nContent-Length: 4096\r\n\r\n", "200" },
+            { "GET", "HTTP/1.1 204 No Content\r\nContent-Length: 17\r\n\r\n", "204" },
+            { "GET", "HTTP/1.1 304 Not Modified\r\nContent-Length: 4096\r\nETag: \"a\"\r\n\r\n", "304" },
+            { "POST", "HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\n", "204" },
+        };
+        for (String[] c : cases) {
+            try (RawServer server = new RawServer(s -> {
+                readHead(s);
+                if (c[0].equals("POST")) s.getInputStream().read(new byte[1]);
+                s.getOutputStream().write(c[1].getBytes(StandardCharsets.US_ASCII));
+                s.getOutputStream().flush();
+                Thread.sleep(20_000);
+            })) {
+                HttpExchange.Request r = new HttpExchange.Request(server.url("x"), c[0]).limits(15_000, 3000);
+                if (c[0].equals("POST")) r.body(new byte[] { 'a' });
+                long start = System.nanoTime();
+                HttpExchange.Response response = exchange().execute(r, null);
+                long took = millisSince(start);
+                expect(response.status == Integer.parseInt(c[2]), c[0] + " " + c[2] + ": status " + response.status);
+                expect(response.body.length == 0, c[0] + " " + c[2] + ": body of " + response.body.length);
+                expect(took < 2000, c[0] + " " + c[2] + ": waited " + took + " ms for a body");
+            }
         }
     }
 
@@ -612,6 +762,27 @@ public final class HttpExchangeCheck {
         })) {
             failsWith(HttpExchange.TooLargeException.class, () ->
                 exchange().execute(new HttpExchange.Request(server.url("x"), "GET").maxAnswerBytes(1024 * 1024), null));
+        }
+        // streamed exactly one byte over the cap, then exactly at it
+        int cap = 100_000;
+        for (int extra : new int[] { 1, 0 }) {
+            byte[] streamed = new byte[cap + extra];
+            Arrays.fill(streamed, (byte) 'y');
+            try (RawServer server = new RawServer(s -> {
+                readHead(s);
+                OutputStream out = s.getOutputStream();
+                out.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
+                // in pieces that end on the cap, so that the last read is the one byte past it
+                out.write(streamed, 0, cap / 2);
+                out.flush();
+                Thread.sleep(50);
+                out.write(streamed, cap / 2, streamed.length - cap / 2);
+                s.close();
+            })) {
+                HttpExchange.Request r = new HttpExchange.Request(server.url("x"), "GET").maxAnswerBytes(cap);
+                if (extra > 0) failsWith(HttpExchange.TooLargeException.class, () -> exchange().execute(r, null));
+                else expect(exchange().execute(r, null).body.length == cap, "the answer at the cap was not taken whole");
+            }
         }
         // at the cap is still taken
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"body\",\"body\":\"{\\\"rel\\\":1}\"}");
@@ -656,6 +827,8 @@ public final class HttpExchangeCheck {
         String[] refused = {
             "https://localhost:" + port + "/kiv/user/loginUser",
             "https://127.0.0.1.evil.example:" + port + "/kiv/user/loginUser",
+            // ends with the allowed host: only a suffix match would take it
+            "https://a.127.0.0.1:" + port + "/kiv/user/loginUser",
             "file:///etc/passwd",
             "ftp://127.0.0.1/x",
         };
@@ -689,6 +862,36 @@ public final class HttpExchangeCheck {
                 "HTTP/1.1 302 Found\r\nLocation: " + target.url("y") + "\r\nContent-Length: 0\r\n\r\n", null))) {
             HttpExchange.Response r = exchange().execute(new HttpExchange.Request(inside.url("picture.png"), "GET"), null);
             expect(r.status == 200 && text(r).equals("ok"), "status " + r.status + " " + text(r));
+        }
+    }
+
+    private static void redirectMatrix() throws Exception {
+        List<String> reached = new ArrayList<>();
+        int[] statuses = { 301, 302, 303, 307, 308 };
+        try (RawServer foreign = new RawServer(s -> {
+            synchronized (reached) {
+                reached.add("foreign");
+            }
+            answerRaw(s, "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n", "no".getBytes(StandardCharsets.US_ASCII));
+        })) {
+            // "localhost" is the same machine under a name the policy does not hold
+            String away = foreign.url("x").replace("127.0.0.1", "localhost");
+            for (int status : statuses) {
+                try (RawServer inside = new RawServer(s -> answerRaw(s,
+                    "HTTP/1.1 " + status + " Moved\r\nLocation: " + away + "\r\nContent-Length: 0\r\n\r\n", null))) {
+                    // without a body the redirect is looked at and refused
+                    failsWith(HttpExchange.HostException.class, () ->
+                        exchange().execute(new HttpExchange.Request(inside.url("p"), "GET"), null));
+                    // with one it is not followed at all: the 3xx comes back as it is
+                    HttpExchange.Response r = exchange().execute(new HttpExchange.Request(inside.url("p"), "POST")
+                        .header("Content-Type", "application/x-www-form-urlencoded")
+                        .body("username=13800000004&password=x".getBytes(StandardCharsets.UTF_8)), null);
+                    expect(r.status == status, "POST after " + status + ": status " + r.status);
+                }
+                synchronized (reached) {
+                    expect(reached.isEmpty(), "a " + status + " took a request to the foreign host");
+                }
+            }
         }
     }
 

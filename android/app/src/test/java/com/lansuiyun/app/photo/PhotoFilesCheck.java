@@ -1,5 +1,6 @@
 package com.lansuiyun.app.photo;
 
+import com.lansuiyun.app.Checks;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.IOException;
@@ -19,8 +20,7 @@ import java.util.stream.Stream;
  */
 public final class PhotoFilesCheck {
 
-    private static int passed;
-    private static int failed;
+    private static final Checks CHECKS = new Checks();
     private static Path top;
     private static Path capture;
     private static Path copies;
@@ -41,29 +41,25 @@ public final class PhotoFilesCheck {
         check("a start deletes what an earlier run left in the folders", PhotoFilesCheck::sweep);
         check("every new file has a name of its own", PhotoFilesCheck::uniqueNames);
 
-        System.out.println(passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        CHECKS.finish();
     }
 
     private static void check(String name, Case c) {
-        try {
+        CHECKS.check(name, 30_000, () -> {
             top = Files.createTempDirectory("photos");
             capture = top.resolve("files/Pictures");
             copies = top.resolve("cache/picked");
             outside = Files.createDirectories(top.resolve("shared_prefs"));
-            c.run();
-            passed++;
-            System.out.println("ok - " + name);
-        } catch (Throwable t) {
-            failed++;
-            System.out.println("not ok - " + name + ": " + t);
-        } finally {
-            try (Stream<Path> walk = Files.walk(top)) {
-                walk.sorted(Comparator.reverseOrder()).forEach(p -> p.toFile().delete());
-            } catch (IOException e) {
-                // the run's own folder goes with it
+            try {
+                c.run();
+            } finally {
+                try (Stream<Path> walk = Files.walk(top)) {
+                    walk.sorted(Comparator.reverseOrder()).forEach(p -> p.toFile().delete());
+                } catch (IOException e) {
+                    // the run's own folder goes with it
+                }
             }
-        }
+        });
     }
 
     private static PhotoFiles files(long cap) {
