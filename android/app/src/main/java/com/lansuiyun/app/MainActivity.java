@@ -3,6 +3,7 @@ package com.lansuiyun.app;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.lansuiyun.app.http.LsyHttpPlugin;
+import com.lansuiyun.app.log.LsyDeviceLogPlugin;
 import com.lansuiyun.app.photo.LsyPhotoPlugin;
 import com.lansuiyun.app.play.LsyPlayServicesPlugin;
 
@@ -14,6 +15,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LsyHttpPlugin.class);
         registerPlugin(LsyPhotoPlugin.class);
         registerPlugin(LsyPlayServicesPlugin.class);
+        registerPlugin(LsyDeviceLogPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
