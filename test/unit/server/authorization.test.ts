@@ -11,7 +11,7 @@ import {
 import { hashPassword, verifyPassword } from '../../../server/db'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJsonObject } from '../../../src/bean/json_codec'
-import { control, FORM_TYPE, login, request, useStandIn } from './helpers'
+import { control, FORM_TYPE, login, request, useStandIn, userBean } from './helpers'
 
 // The wire format carries no session: the stand-in checks what each request itself shows.
 
@@ -27,21 +27,6 @@ const BUSINESS = '13800000003'
 const DISTRIBUTOR = '13800000004'
 const RETAILER = '13800000005'
 const SOUTH_BUSINESS = '13900000313'
-
-/** A user record as the lists hand it to the edit form, every key in order. */
-function userBean(username: string, change: Record<string, unknown> = {}): string {
-  const row = server.db.prepare('SELECT * FROM user WHERE username = ?').get(username) as Record<
-    string,
-    unknown
-  >
-  const keys = [
-    'createtime', 'temp', 'address', 'roleid', 'businessurl', 'salevolume', 'temp2', 'temp3', 'temp1',
-    'photourl', 'password', 'phone', 'name', 'businessname', 'purchasevolume', 'createrid', 'id', 'state',
-    'region', 'updatetime', 'addresslocation', 'username',
-  ] // prettier-ignore
-  const record: Record<string, unknown> = { ...row, password: null, ...change }
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(record[k] ?? null)}`).join(',')}}`
-}
 
 const retailerForm = (parent: string, creator: string): Array<[string, string]> => [
   ['userid', id(parent)],
@@ -98,25 +83,25 @@ const CASES: Case[] = [
   {
     what: 'a new password for the administrator',
     path: 'user/updateUserById',
-    form: () => [['jsonBean', userBean(ADMIN, { password: 'taken1234' })]],
+    form: () => [['jsonBean', userBean(server, ADMIN, { password: 'taken1234' })]],
     served: false,
   },
   {
     what: 'a region manager renamed',
     path: 'user/updateUserById',
-    form: () => [['jsonBean', userBean(REGION, { name: '改名' })]],
+    form: () => [['jsonBean', userBean(server, REGION, { name: '改名' })]],
     served: false,
   },
   {
     what: 'a distributor whose record claims another role',
     path: 'user/updateUserById',
-    form: () => [['jsonBean', userBean(DISTRIBUTOR, { roleid: 1 })]],
+    form: () => [['jsonBean', userBean(server, DISTRIBUTOR, { roleid: 1 })]],
     served: false,
   },
   {
     what: 'a distributor edited',
     path: 'user/updateUserById',
-    form: () => [['jsonBean', userBean(DISTRIBUTOR, { name: '刘丰收二' })]],
+    form: () => [['jsonBean', userBean(server, DISTRIBUTOR, { name: '刘丰收二' })]],
     served: true,
   },
   {
@@ -226,7 +211,7 @@ describe('what a request shows is checked', () => {
     ['farmer/insertFarmer', () => [['cheifid', id(DISTRIBUTOR)], ['name', '田有粮'], ['phone', '13711112222'], ['address', ''], ['permu', '3'], ['crops', '水稻']]],
     ['user/insertUser', () => retailerForm(DISTRIBUTOR, DISTRIBUTOR)],
     ['user/insertUser', () => retailerForm(DISTRIBUTOR, BUSINESS), BUSINESS],
-    ['user/updateUserById', () => [['jsonBean', userBean(DISTRIBUTOR, { name: '刘丰收二' })]]],
+    ['user/updateUserById', () => [['jsonBean', userBean(server, DISTRIBUTOR, { name: '刘丰收二' })]]],
   ] // prettier-ignore
   it.each(NAMING_A_USER)('%s takes only an active user', async (path, form, removed = DISTRIBUTOR) => {
     const pairs = form()
@@ -265,7 +250,7 @@ describe('what a request shows is checked', () => {
   )
 
   it('a refused password change leaves the administrator signing in with the old password', async () => {
-    await ask('user/updateUserById', [['jsonBean', userBean(ADMIN, { password: 'taken1234' })]])
+    await ask('user/updateUserById', [['jsonBean', userBean(server, ADMIN, { password: 'taken1234' })]])
     expect(decodeJsonObject((await login(server, ADMIN, 'taken1234')).text).rel).toBe(3)
     expect(decodeJsonObject((await login(server, ADMIN, DEMO_PASSWORD)).text).rel).toBe(1)
   })

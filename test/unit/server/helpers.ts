@@ -126,3 +126,43 @@ export function useStandIn(
     return decodeJsonObject(reply.text)
   }
 }
+
+/** A user record as the lists hand it to the edit form, every key in order, with changes. */
+export function userBean(
+  server: StandInServer,
+  username: string,
+  change: Record<string, unknown> = {},
+): string {
+  const row = server.db.prepare('SELECT * FROM user WHERE username = ?').get(username) as Record<
+    string,
+    unknown
+  >
+  const keys = [
+    'createtime', 'temp', 'address', 'roleid', 'businessurl', 'salevolume', 'temp2', 'temp3', 'temp1',
+    'photourl', 'password', 'phone', 'name', 'businessname', 'purchasevolume', 'createrid', 'id', 'state',
+    'region', 'updatetime', 'addresslocation', 'username',
+  ] // prettier-ignore
+  const record: Record<string, unknown> = { ...row, password: null, ...change }
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(record[k] ?? null)}`).join(',')}}`
+}
+
+export interface BookOut {
+  outType: string
+  codes: string
+  roleid: number
+  sendid: number
+  revid: number
+}
+
+/** The form of a stock out, with the delivery person the app sends. */
+export function bookOutForm(o: BookOut): Array<[string, string]> {
+  return [
+    ['outType', o.outType],
+    ['codes', o.codes],
+    ['roleid', String(o.roleid)],
+    ['sendid', String(o.sendid)],
+    ['revid', String(o.revid)],
+    ['sendName', '陈运达'],
+    ['sendPhone', '13600000001'],
+  ]
+}

@@ -3,7 +3,7 @@ import { type StandInServer } from '../../../server/app'
 import { MAX_HASHES_QUEUED, BUSY_TEXT } from '../../../server/passwords'
 import { DEMO_PASSWORD } from '../../../server/seed'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
-import { FORM_TYPE, postForm, request, useStandIn, type Reply } from './helpers'
+import { FORM_TYPE, postForm, request, useStandIn, type Reply, userBean } from './helpers'
 
 /*
  * Requests that overlap while a password is hashed. The hashing is held here until the test lets it
@@ -125,26 +125,11 @@ describe('sign-ins in parallel', () => {
   })
 })
 
-/** A user record as the lists hand it to the edit form, every key in order, with changes. */
-function userBean(username: string, change: Record<string, unknown>): string {
-  const row = server.db.prepare('SELECT * FROM user WHERE username = ?').get(username) as Record<
-    string,
-    unknown
-  >
-  const keys = [
-    'createtime', 'temp', 'address', 'roleid', 'businessurl', 'salevolume', 'temp2', 'temp3', 'temp1',
-    'photourl', 'password', 'phone', 'name', 'businessname', 'purchasevolume', 'createrid', 'id', 'state',
-    'region', 'updatetime', 'addresslocation', 'username',
-  ] // prettier-ignore
-  const record: Record<string, unknown> = { ...row, password: null, ...change }
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(record[k] ?? null)}`).join(',')}}`
-}
-
 const FREE_PHONE = '13912345678'
 
 /** A rename of the account to the free phone, with a new password, so that it waits for a hash. */
 function rename(username: string): Promise<Reply> {
-  const bean = userBean(username, { username: FREE_PHONE, phone: FREE_PHONE, password: 'newpass1' })
+  const bean = userBean(server, username, { username: FREE_PHONE, phone: FREE_PHONE, password: 'newpass1' })
   return postForm(server, 'user/updateUserById', new URLSearchParams([['jsonBean', bean]]).toString())
 }
 

@@ -2,7 +2,7 @@ import https from 'node:https'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StandInServer } from '../../../server/app'
 import { pictureKind } from '../../../server/pictures'
@@ -21,6 +21,7 @@ import {
   WEBP,
   webpOf,
   zerosDeflated,
+  pngChunk,
 } from './picture_fixtures'
 import { control, multipartBody, postMultipart, request, type Part } from './helpers'
 
@@ -30,18 +31,10 @@ const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 /** A PNG with its IDAT chunk's data replaced (checksum made to fit), to show the pixels are checked. */
 function pngWithPixels(raw: Buffer): Buffer {
   const ihdrEnd = 8 + 12 + 13
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
-    return Buffer.concat([head, data, crc])
-  }
   return Buffer.concat([
     PNG.subarray(0, ihdrEnd),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
 

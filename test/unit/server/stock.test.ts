@@ -3,7 +3,7 @@ import { startServer, type StandInServer } from '../../../server/app'
 import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from '../../../src/bean/json_codec'
 import { ProductScanBeanEntity } from '../../../src/bean/Product_scan_bean_entity'
 import { ChuanHuoBeanEntity } from '../../../src/bean/chuan_huo_bean_entity'
-import { control, postForm } from './helpers'
+import { control, postForm, bookOutForm, type BookOut } from './helpers'
 
 let server: StandInServer
 
@@ -45,16 +45,7 @@ const lookUp = (userid: number, roleid: number, phone: string) =>
     ['roleid', String(roleid)],
     ['phone', phone],
   ])
-const bookOut = (o: { outType: string; codes: string; roleid: number; sendid: number; revid: number }) =>
-  post('minCaseProduct/updateProductForOut', [
-    ['outType', o.outType],
-    ['codes', o.codes],
-    ['roleid', String(o.roleid)],
-    ['sendid', String(o.sendid)],
-    ['revid', String(o.revid)],
-    ['sendName', '陈运达'],
-    ['sendPhone', '13600000001'],
-  ])
+const bookOut = (o: BookOut) => post('minCaseProduct/updateProductForOut', bookOutForm(o))
 
 function pieces(where: string, ...args: unknown[]) {
   return server.db
@@ -343,6 +334,18 @@ describe('booking a stock out', () => {
     expect(deliveries.get()).toBe(before)
   })
 
+  /** A retailer's sale of one piece to a farmer, delivered by `sendName`. */
+  const sell = (sendName: string) =>
+    post('minCaseProduct/updateProductForOut', [
+      ['outType', '4'],
+      ['codes', 'XB0001-02'],
+      ['roleid', '5'],
+      ['sendid', '12'],
+      ['revid', '3'],
+      ['sendName', sendName],
+      ['sendPhone', '13800000005'],
+    ])
+
   it.each([
     [' ', '请填写送货人姓名'],
     ['\u200b', '请填写送货人姓名'],
@@ -352,28 +355,11 @@ describe('booking a stock out', () => {
     ['陈\u009b运达', '送货人姓名含有无法显示的字符'],
     ['𠮷'.repeat(51), '送货人姓名过长'],
   ])('refuses a booking with the delivery person %j', async (sendName, errContent) => {
-    const answer = await post('minCaseProduct/updateProductForOut', [
-      ['outType', '4'],
-      ['codes', 'XB0001-02'],
-      ['roleid', '5'],
-      ['sendid', '12'],
-      ['revid', '3'],
-      ['sendName', sendName],
-      ['sendPhone', '13800000005'],
-    ])
-    expect(answer).toEqual({ rel: 0, errContent })
+    expect(await sell(sendName)).toEqual({ rel: 0, errContent })
   })
 
   it('keeps a delivery person of 50 characters outside the BMP', async () => {
-    const answer = await post('minCaseProduct/updateProductForOut', [
-      ['outType', '4'],
-      ['codes', 'XB0001-02'],
-      ['roleid', '5'],
-      ['sendid', '12'],
-      ['revid', '3'],
-      ['sendName', '𠮷'.repeat(50)],
-      ['sendPhone', '13800000005'],
-    ])
+    const answer = await sell('𠮷'.repeat(50))
     expect(answer.rel).toBe(1)
     const kept = server.db
       .prepare('SELECT sendname FROM detail_purchase ORDER BY id DESC LIMIT 1')

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type StandInServer } from '../../../server/app'
 import { refreshVolumes } from '../../../server/db'
 import { decodeJsonObject, type JsonObject } from '../../../src/bean/json_codec'
-import { control, postForm, type Reply } from './helpers'
+import { control, postForm, type Reply, bookOutForm, type BookOut } from './helpers'
 
 let server: StandInServer
 
@@ -29,16 +29,7 @@ const bookIn = (revid: number, roleid: number, codes: string) =>
     ['revid', String(revid)],
     ['roleid', String(roleid)],
   ])
-const bookOut = (o: { outType: string; codes: string; roleid: number; sendid: number; revid: number }) =>
-  send('minCaseProduct/updateProductForOut', [
-    ['outType', o.outType],
-    ['codes', o.codes],
-    ['roleid', String(o.roleid)],
-    ['sendid', String(o.sendid)],
-    ['revid', String(o.revid)],
-    ['sendName', '陈运达'],
-    ['sendPhone', '13600000001'],
-  ])
+const bookOut = (o: BookOut) => send('minCaseProduct/updateProductForOut', bookOutForm(o))
 const takeOff = (batchid: string) =>
   send('detailPurchase/updateDetailPurchaseByBatchid', [['batchid', batchid]])
 

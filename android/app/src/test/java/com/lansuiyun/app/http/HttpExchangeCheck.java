@@ -646,13 +646,16 @@ public final class HttpExchangeCheck {
         }
     }
 
-    /** A 64 MiB upload to the deaf TLS server, from its own thread; what it ended with, or null while it runs. */
-    private static Thread stalledTlsUpload(HttpExchange exchange, AtomicReference<Throwable> outcome) {
+    /**
+     * A 64 MiB upload to the deaf TLS server with the given idle limit, from its own thread; what it ended
+     * with, or null while it runs.
+     */
+    private static Thread stalledTlsUpload(HttpExchange exchange, AtomicReference<Throwable> outcome, int idleMillis) {
         byte[] body = new byte[64 * 1024 * 1024];
         Thread t = new Thread(() -> {
             try {
                 exchange.execute(new HttpExchange.Request("https://127.0.0.1:" + deafTlsPort + "/x", "POST")
-                    .limits(15_000, 600).body(body), null);
+                    .limits(15_000, idleMillis).body(body), null);
                 outcome.set(new AssertionError("answered"));
             } catch (Throwable e) {
                 outcome.set(e);
@@ -668,7 +671,7 @@ public final class HttpExchangeCheck {
         for (int round = 1; round <= 2; round++) {
             AtomicReference<Throwable> outcome = new AtomicReference<>();
             long start = System.nanoTime();
-            Thread t = stalledTlsUpload(exchange(), outcome);
+            Thread t = stalledTlsUpload(exchange(), outcome, 600);
             t.join(5000);
             long took = millisSince(start);
             expect(!t.isAlive(), "upload " + round + " still sending after " + took + " ms");
@@ -681,18 +684,7 @@ public final class HttpExchangeCheck {
         HttpExchange exchange = exchange();
         AtomicReference<Throwable> outcome = new AtomicReference<>();
         // a long idle limit: only the abort can end it within the case
-        byte[] body = new byte[64 * 1024 * 1024];
-        Thread t = new Thread(() -> {
-            try {
-                exchange.execute(new HttpExchange.Request("https://127.0.0.1:" + deafTlsPort + "/x", "POST")
-                    .limits(15_000, 20_000).body(body), null);
-                outcome.set(new AssertionError("answered"));
-            } catch (Throwable e) {
-                outcome.set(e);
-            }
-        });
-        t.setDaemon(true);
-        t.start();
+        Thread t = stalledTlsUpload(exchange, outcome, 20_000);
         // the writer is blocked once nothing more goes out for a while
         Thread.sleep(1500);
         long start = System.nanoTime();
