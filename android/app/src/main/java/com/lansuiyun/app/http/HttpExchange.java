@@ -425,8 +425,13 @@ public final class HttpExchange {
         for (Map.Entry<String, List<String>> e : c.getHeaderFields().entrySet()) {
             if (e.getKey() == null) continue; // the status line
             String name = e.getKey().toLowerCase(Locale.ROOT);
-            String joined = String.join(", ", e.getValue());
-            headers.merge(name, joined, (a, b) -> a + ", " + b);
+            // String.join is Android 8's; the app runs from Android 7
+            StringBuilder joined = new StringBuilder();
+            for (String value : e.getValue()) {
+                if (joined.length() > 0) joined.append(", ");
+                joined.append(value);
+            }
+            headers.merge(name, joined.toString(), (a, b) -> a + ", " + b);
         }
         return headers;
     }
