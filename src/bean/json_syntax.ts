@@ -2,12 +2,16 @@
  * Where a JSON text that the engine refused goes wrong, said as the lossless reader used to say it
  * ("Comma ',' expected after value but got '1' at position 2"), with two changes: a duplicated key is
  * named whatever its values, and what a message quotes of the text is cut to `MESSAGE_EXCERPT`
- * characters, so that no message grows with the answer.
+ * characters, so that no message grows with the answer. Within the value of a secret key (a password
+ * the server sent) a message quotes nothing of the text: it goes to the console, whose masking knows
+ * JSON and form texts but not these messages.
  *
  * It builds no values: strings are skipped by the engine's regular expressions, and only the keys of
  * the objects still open are kept. A malformed answer costs one more pass over the text, never a copy
  * of it, however long its strings or deep its nesting.
  */
+
+import { isSecretKey, SECRET_MASK } from './secret_keys'
 
 /** Characters of the text that a message quotes at most (a key, a number so far). */
 export const MESSAGE_EXCERPT = 40
@@ -58,6 +62,8 @@ interface Open {
   firstKey: string | undefined
   key: string
   keyStart: number
+  /** from the colon after a secret key up to the comma or the end that follows its value */
+  secret: boolean
 }
 
 /** The message for a text that is not well-formed JSON; undefined when it reads after all. */
@@ -74,8 +80,11 @@ export function syntaxError(text: string): string | undefined {
 function check(text: string): void {
   const n = text.length
   let i = 0
+  const open: Open[] = []
   const at = () => `at position ${i}`
-  const got = () => (i < n ? `but got '${text[i]}'` : 'but reached end of input')
+  /** What a message quotes of the text: nothing where a secret's value is being read. */
+  const quote = (part: string) => (open.some((f) => f.secret) ? SECRET_MASK : part)
+  const got = () => (i < n ? `but got '${quote(text[i]!)}'` : 'but reached end of input')
   const fail = (what: string, withGot = true): never => {
     throw new Refused(`${what} ${withGot ? `${got()} ` : ''}${at()}`)
   }
@@ -110,16 +119,16 @@ function check(text: string): void {
         if (next !== undefined && SIMPLE_ESCAPES.has(next)) i += 2
         else if (next === 'u') {
           if (!HEX4.test(text.slice(i + 2, i + 6))) {
-            throw new Refused(`Invalid unicode character '${text.slice(i, i + 6)}' ${at()}`)
+            throw new Refused(`Invalid unicode character '${quote(text.slice(i, i + 6))}' ${at()}`)
           }
           i += 6
         } else {
-          throw new Refused(`Invalid escape character '${text.slice(i, i + 2)}' ${at()}`)
+          throw new Refused(`Invalid escape character '${quote(text.slice(i, i + 2))}' ${at()}`)
         }
         escaped = true
         continue
       }
-      throw new Refused(`Invalid character '${text[i]}' ${at()}`)
+      throw new Refused(`Invalid character '${quote(text[i]!)}' ${at()}`)
     }
     i++
     if (!wanted) return ''
@@ -128,7 +137,7 @@ function check(text: string): void {
 
   const expectDigit = (start: number) => {
     if (!isDigit(text.charCodeAt(i))) {
-      fail(`Invalid number '${excerpt(text.slice(start, i))}', expecting a digit`)
+      fail(`Invalid number '${quote(excerpt(text.slice(start, i)))}', expecting a digit`)
     }
   }
 
@@ -159,8 +168,6 @@ function check(text: string): void {
     return true
   }
 
-  const open: Open[] = []
-
   /**
    * A value where one may stand, blanks before it skipped: a scalar is read whole (true), a container
    * is opened (true, its members follow), nothing that starts a value (false).
@@ -177,7 +184,15 @@ function check(text: string): void {
       i++
       skipBlanks()
       const object = c === OPEN_BRACE
-      open.push({ object, initial: true, keys: undefined, firstKey: undefined, key: '', keyStart: 0 })
+      open.push({
+        object,
+        initial: true,
+        keys: undefined,
+        firstKey: undefined,
+        key: '',
+        keyStart: 0,
+        secret: false,
+      })
       return true
     }
     for (const word of ['true', 'false', 'null']) {
@@ -234,6 +249,7 @@ function check(text: string): void {
     if (!top.initial) {
       if (text.charCodeAt(i) !== COMMA) fail("Comma ',' expected after value")
       i++
+      top.secret = false
       if (top.object) skipBlanks()
     }
     top.initial = false
@@ -244,6 +260,7 @@ function check(text: string): void {
       skipBlanks()
       if (text.charCodeAt(i) !== COLON) fail("Colon ':' expected after property name")
       i++
+      top.secret = isSecretKey(top.key)
       const depth = open.length
       if (!startValue()) {
         skipBlanks()

@@ -7,12 +7,14 @@ import {
   encodeJson,
   type JsonValue,
 } from '@/bean/json_codec'
+import { SECRET_MASK } from '@/bean/secret_keys'
 import { referenceDecodeJson } from './reference/lossless_reader'
 import { answers } from './answers'
 
 // The fast reader must read every text as the lossless reader did, value for value and message for
 // message, apart from the rules added since: a duplicated key fails whatever its values, a real beyond
-// the double range fails with its path, and nesting as deep as the engine's parser allows is read.
+// the double range fails with its path, nesting as deep as the engine's parser allows is read, and a
+// message quotes nothing of a secret's value.
 
 /** A text that shows a value's every distinction: types of numbers, -0, key order. */
 function show(value: JsonValue): string {
@@ -120,7 +122,17 @@ function expectSameReading(text: string): void {
     // The reference passed over a key written twice with equal values and failed further on.
     expect(isWrittenTwice(text, dup[1]!, Number(dup[2])), `${text}\n${g.error}`).toBe(true)
     expect(Number(dup[2]), `${text}\n${g.error}`).toBeLessThan(errorPosition(want.error))
+  } else if (g.error !== want.error && g.error.includes(`'${SECRET_MASK}'`)) {
+    // Within a secret's value the message quotes nothing of the text; the rest is the reference's.
+    expect(text, g.error).toMatch(/password/i)
+    expect(want.error, text).toMatch(maskedPattern(g.error))
   } else expect(g.error, text).toBe(want.error)
+}
+
+/** The reference messages a masked one stands for: each '***' in place of what was quoted there. */
+function maskedPattern(message: string): RegExp {
+  const parts = message.split(`'${SECRET_MASK}'`).map((p) => p.replace(/[.[\]\\^$*+?()|{}]/g, '\\$&'))
+  return new RegExp(`^${parts.join("'.+?'")}$`, 's')
 }
 
 describe('reading JSON like the lossless reader', () => {
@@ -232,6 +244,21 @@ describe('reading JSON like the lossless reader', () => {
     ['{"user":{"newPassword":[1,-1.5e999]}}', 'user.newPassword[1]: real *** is beyond the double range'],
     ['{"1":0,"OLDPASSWORD":{"x":2E777}}', 'OLDPASSWORD.x: real *** is beyond the double range'],
   ])('writes no digits of a real beyond the range under a secret key: %s', (text, message) => {
+    expect(outcome(decodeJson, text)).toEqual({ error: message })
+  })
+
+  // Nor does a grammar message quote anything of a secret's value, nested or not, up to its comma.
+  it.each([
+    ['{"password":"ab\\qcd"}', "Invalid escape character '***' at position 15"],
+    ['{"user":{"password":"12\\u34x6"}}', "Invalid unicode character '***' at position 23"],
+    ['{"newPassword":123456.}', "Invalid number '***', expecting a digit but got '***' at position 22"],
+    ['[{"oldpassword":-x}]', "Invalid number '***', expecting a digit but got '***' at position 17"],
+    ['{"password":{"a":[1,"7\u00018"]}}', "Invalid character '***' at position 22"],
+    ['{"password":"ab"cd}', "Comma ',' expected after value but got '***' at position 16"],
+    // outside the secret's value the message quotes as ever
+    ['{"password":"ab","x":1.}', "Invalid number '1.', expecting a digit but got '}' at position 23"],
+    ['{"name":"ab\\q"}', "Invalid escape character '\\q' at position 11"],
+  ])('quotes nothing of a secret value in a grammar message: %s', (text, message) => {
     expect(outcome(decodeJson, text)).toEqual({ error: message })
   })
 
