@@ -3,7 +3,7 @@ import type { JsonObject } from '../../src/bean/json_codec'
 import { api } from '../api'
 import { askingUser, isActive } from '../asking'
 import { addVolume, findUserById, nowText, type Db, type FarmerRow, type UserRow } from '../db'
-import { hasControl, isBlank, PHONE, TEXT_LIMITS } from '../forms'
+import { characters, hasControl, isBlank, PHONE, TEXT_LIMITS } from '../forms'
 import { farmerRecord, userRecord } from '../records'
 
 /*
@@ -444,7 +444,7 @@ export function registerStockRoutes(app: FastifyInstance): void {
       const courier = { name: form.text('sendName').trim(), phone: form.text('sendPhone').trim() }
       if (isBlank(courier.name)) return refuse(0, '请填写送货人姓名')
       if (!PHONE.test(courier.phone)) return refuse(0, '送货人手机号格式不正确')
-      if ([...courier.name].length > TEXT_LIMITS.name) return refuse(0, '送货人姓名过长')
+      if (characters(courier.name) > TEXT_LIMITS.name) return refuse(0, '送货人姓名过长')
       if (hasControl(courier.name)) return refuse(0, '送货人姓名含有无法显示的字符')
       const scanned = scanCodes(db, form.text('codes'), stockOutJudge(db, from))
       if (isRefusal(scanned)) return scanned
