@@ -142,24 +142,26 @@ describe('a stock movement moves only the volumes it touches', () => {
 
 /** Rows the server's statements hand back while `work` runs: what a request loaded from the database. */
 async function rowsLoaded(work: () => Promise<unknown>): Promise<number> {
+  type Reader = (...args: unknown[]) => unknown
   const db = server.db
   const prepare = db.prepare
   let rows = 0
-  db.prepare = function (this: typeof db, sql: string) {
-    const statement = prepare.call(this, sql)
-    const { all, get } = statement
-    statement.all = (...args: unknown[]) => {
-      const found = all.apply(statement, args)
+  db.prepare = ((sql: string) => {
+    const statement = prepare.call(db, sql) as unknown as { all: Reader; get: Reader }
+    const all = statement.all.bind(statement)
+    const get = statement.get.bind(statement)
+    statement.all = (...args) => {
+      const found = all(...args) as unknown[]
       rows += found.length
       return found
     }
-    statement.get = (...args: unknown[]) => {
-      const found = get.apply(statement, args)
+    statement.get = (...args) => {
+      const found = get(...args)
       if (found !== undefined) rows++
       return found
     }
     return statement
-  } as typeof db.prepare
+  }) as unknown as typeof db.prepare
   try {
     await work()
   } finally {
