@@ -1,10 +1,10 @@
 /**
- * Password attempts, counted per phone number and per client address. A few mistakes cost nothing;
- * after that each further failure locks the phone (or the address) for twice as long as the last one,
- * up to a quarter of an hour, and while it is locked no password is checked at all. A success clears
- * the phone's count (never the address's), so an account that signs in correctly again and again is
- * never slowed down; failures are forgotten after a quiet quarter of an hour, so a trickle of wrong
- * passwords cannot keep an owner out for good.
+ * Password attempts, counted per phone number and per client address. The first few wrong ones are
+ * checked at once; the one that uses up the allowance, and each after it, locks the phone (or the
+ * address) for twice as long as the last lock, from a second up to a quarter of an hour, and while it
+ * is locked no password is checked at all. A success clears the phone's count (never the address's), so
+ * an account that signs in correctly again and again is never slowed down; failures are forgotten after
+ * a quiet quarter of an hour, so a trickle of wrong passwords cannot keep an owner out for good.
  *
  * An attempt is reserved before its password is checked, and checks still running count against the
  * free allowance: a burst in parallel gets no more checks than the same attempts one after another.
@@ -84,9 +84,11 @@ class Counter {
     const now = this.now()
     entry.failures++
     entry.lastFailure = now
-    if (entry.failures > this.free)
+    // the failure that uses up the allowance locks already: a burst whose first checks have ended before
+    // the rest arrive gets no more than the allowance either
+    if (entry.failures >= this.free)
       entry.lockedUntil =
-        now + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(30, entry.failures - this.free - 1))
+        now + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(30, entry.failures - this.free))
     this.touch(key, entry)
   }
 

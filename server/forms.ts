@@ -49,9 +49,12 @@ export function isBlank(text: string): boolean {
   return /^[\s\p{Default_Ignorable_Code_Point}]*$/u.test(text)
 }
 
-/** Whether the text holds a control character (NUL, a line break, a tab, DEL …), which no row of the app shows. */
+/**
+ * Whether the text holds a control character (NUL, a line break, a tab, DEL …) or one of Unicode's own
+ * line and paragraph breaks, which no row of the app shows as one line.
+ */
 export function hasControl(text: string): boolean {
-  return /\p{Cc}/u.test(text)
+  return /[\p{Cc}\p{Zl}\p{Zp}]/u.test(text)
 }
 
 /** The first text that is too long or holds a control character, as the refusal's text, or undefined. */

@@ -72,13 +72,12 @@ function lowerRow(db: Db, user: UserRow): JsonObject {
 }
 
 function queryUserLower(db: Db, form: Form): JsonObject {
-  const userid = form.int('userid')
-  const roleid = form.int('roleid')
-  if (userid === undefined || roleid === undefined) return BAD_ARGUMENT
-  if (!askingUser(db, form)) return BAD_ARGUMENT
+  const asking = askingUser(db, form)
+  if (!asking) return BAD_ARGUMENT
+  const userid = asking.id
   const name = containing(form.text('name'))
   const rows = (
-    TOP_ROLES.has(roleid)
+    TOP_ROLES.has(asking.roleid)
       ? db
           .prepare(
             `SELECT * FROM user WHERE state = 1 AND roleid = ${REGION_MANAGER}

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../src/bean/json_codec'
 import { api } from '../api'
 import { askingUser, isActive } from '../asking'
 import { addVolume, findUserById, nowText, type Db, type FarmerRow, type UserRow } from '../db'
-import { hasControl, isBlank, PHONE, TEXT_LIMITS } from '../forms'
+import { characters, hasControl, isBlank, PHONE, TEXT_LIMITS } from '../forms'
 import { farmerRecord, userRecord } from '../records'
 
 /*
@@ -163,40 +163,73 @@ const OUT_TYPES: Record<number, { user: string; farmer: string }> = {
   5: { user: '', farmer: '4' },
 }
 
-/** The users a sender may pass goods to: a distributor its retailers, the others distributors (their own, or all). */
-function receiverUsers(db: Db, user: UserRow): UserRow[] {
+/**
+ * The users a sender may pass goods to: a distributor its retailers, the others distributors (their
+ * own, or all), as a query over "user" with the sender's id as @sender; undefined for nobody.
+ */
+function receiverUsersQuery(user: UserRow): string | undefined {
   const active = 'state = 1'
   switch (user.roleid) {
     case 4:
-      return db
-        .prepare(`SELECT * FROM user WHERE ${active} AND roleid = 5 AND parentid = ? ORDER BY id`)
-        .all(user.id) as UserRow[]
+      return `SELECT * FROM user WHERE ${active} AND roleid = 5 AND parentid = @sender`
     case 3:
-      return db
-        .prepare(`SELECT * FROM user WHERE ${active} AND roleid = 4 AND parentid = ? ORDER BY id`)
-        .all(user.id) as UserRow[]
+      return `SELECT * FROM user WHERE ${active} AND roleid = 4 AND parentid = @sender`
     case 2:
-      return db
-        .prepare(
-          `SELECT * FROM user WHERE ${active} AND roleid = 4 AND parentid IN
-          (SELECT id FROM user WHERE roleid = 3 AND parentid = ?) ORDER BY id`,
-        )
-        .all(user.id) as UserRow[]
+      return `SELECT * FROM user WHERE ${active} AND roleid = 4 AND parentid IN
+          (SELECT id FROM user WHERE roleid = 3 AND parentid = @sender)`
     case 1:
     case 10:
     case 6:
-      return db.prepare(`SELECT * FROM user WHERE ${active} AND roleid = 4 ORDER BY id`).all() as UserRow[]
+      return `SELECT * FROM user WHERE ${active} AND roleid = 4`
     default:
-      return []
+      return undefined
   }
 }
 
+function receiverUsers(db: Db, user: UserRow): UserRow[] {
+  const query = receiverUsersQuery(user)
+  return query ? (db.prepare(`${query} ORDER BY id`).all({ sender: user.id }) as UserRow[]) : []
+}
+
+/*
+ * One receiver of a booking or a lookup is looked up by itself: a sender may have hundreds of thousands
+ * of farmers or distributors below it, and loading them all for every booking would make each one
+ * cost more as the platform grows.
+ */
+
+/** The user with that id when the sender may pass goods to it. */
+function receiverUser(db: Db, user: UserRow, id: number | undefined): UserRow | undefined {
+  const query = receiverUsersQuery(user)
+  if (!query || id === undefined) return undefined
+  return db.prepare(`SELECT * FROM (${query}) WHERE id = @id`).get({ sender: user.id, id }) as
+    UserRow | undefined
+}
+
+const FARMER_SENDERS = new Set([4, 5])
+
 /** Distributors and retailers deliver to their own farmers; nobody else delivers to farmers. */
 function receiverFarmers(db: Db, user: UserRow): FarmerRow[] {
-  if (user.roleid !== 4 && user.roleid !== 5) return []
+  if (!FARMER_SENDERS.has(user.roleid)) return []
   return db
     .prepare('SELECT * FROM farmer WHERE cheifid = ? AND state = 1 ORDER BY id')
     .all(user.id) as FarmerRow[]
+}
+
+/** One of the sender's own farmers, by id or by phone (the first kept of that phone). */
+function receiverFarmer(
+  db: Db,
+  user: UserRow,
+  by: { id: number | undefined } | { phone: string },
+): FarmerRow | undefined {
+  if (!FARMER_SENDERS.has(user.roleid)) return undefined
+  if ('id' in by)
+    return by.id === undefined
+      ? undefined
+      : (db.prepare('SELECT * FROM farmer WHERE id = ? AND cheifid = ? AND state = 1').get(by.id, user.id) as
+          FarmerRow | undefined)
+  return db
+    .prepare('SELECT * FROM farmer WHERE cheifid = ? AND phone = ? AND state = 1 ORDER BY id LIMIT 1')
+    .get(user.id, by.phone) as FarmerRow | undefined
 }
 
 function outUserList(db: Db, user: UserRow): JsonObject[] {
@@ -230,11 +263,10 @@ function lookUpReceiver(db: Db, user: UserRow, phone: string): JsonObject {
   const found = db.prepare('SELECT * FROM user WHERE username = ?').get(phone) as UserRow | undefined
   if (found) {
     if (!isActive(found)) return refuse(0, `${found.name}的账号已停用,不能出库`)
-    if (!receiverUsers(db, user).some((u) => u.id === found.id))
-      return refuse(0, `${found.name}不是您的下级客户,不能出库`)
+    if (!receiverUser(db, user, found.id)) return refuse(0, `${found.name}不是您的下级客户,不能出库`)
     return { rel: 1, errContent: null, user: userRecord(found) }
   }
-  const farmer = receiverFarmers(db, user).find((f) => f.phone === phone)
+  const farmer = receiverFarmer(db, user, { phone })
   if (farmer) return { rel: 2, errContent: null, farmer: farmerRecord(farmer) }
   switch (user.roleid) {
     case 4:
@@ -341,10 +373,10 @@ function receiverFor(db: Db, from: UserRow, outType: string, revid: number | und
   const kind = outType === types.user ? 'user' : outType === types.farmer ? 'farmer' : undefined
   if (!kind) return refuse(0, `出库类型错误:${outType}`)
   if (kind === 'user') {
-    const user = receiverUsers(db, from).find((u) => u.id === revid)
+    const user = receiverUser(db, from, revid)
     return user ? { kind, user } : refuse(0, '收货人不是您的下级客户')
   }
-  const farmer = receiverFarmers(db, from).find((f) => f.id === revid)
+  const farmer = receiverFarmer(db, from, { id: revid })
   return farmer ? { kind, farmer } : refuse(0, '收货农户不存在')
 }
 
@@ -412,7 +444,7 @@ export function registerStockRoutes(app: FastifyInstance): void {
       const courier = { name: form.text('sendName').trim(), phone: form.text('sendPhone').trim() }
       if (isBlank(courier.name)) return refuse(0, '请填写送货人姓名')
       if (!PHONE.test(courier.phone)) return refuse(0, '送货人手机号格式不正确')
-      if ([...courier.name].length > TEXT_LIMITS.name) return refuse(0, '送货人姓名过长')
+      if (characters(courier.name) > TEXT_LIMITS.name) return refuse(0, '送货人姓名过长')
       if (hasControl(courier.name)) return refuse(0, '送货人姓名含有无法显示的字符')
       const scanned = scanCodes(db, form.text('codes'), stockOutJudge(db, from))
       if (isRefusal(scanned)) return scanned

@@ -75,9 +75,10 @@ function productStore(db: Db, form: Form): JsonObject {
 }
 
 function agentStore(db: Db, form: Form): JsonObject {
-  const user = ownUserIdOf(db, form)
-  if (user === undefined) return BAD_ARGUMENT
-  const top = TOP_ROLES.has(form.int('roleid') ?? -1)
+  const asking = askingUser(db, form)
+  if (!asking) return BAD_ARGUMENT
+  const user = asking.id
+  const top = TOP_ROLES.has(asking.roleid)
   const rows = db
     .prepare(
       `${BELOW}
@@ -144,9 +145,10 @@ interface TransitItemRow {
  * else those sent or received by the user or by someone below the user.
  */
 function transitGoods(db: Db, form: Form): JsonObject {
-  const user = ownUserIdOf(db, form)
-  if (user === undefined) return BAD_ARGUMENT
-  const top = TOP_ROLES.has(form.int('roleid') ?? -1)
+  const asking = askingUser(db, form)
+  if (!asking) return BAD_ARGUMENT
+  const user = asking.id
+  const top = TOP_ROLES.has(asking.roleid)
   const rows = db
     .prepare(
       `${BELOW}, mine(id) AS (SELECT @user UNION SELECT id FROM below)

@@ -261,9 +261,12 @@ describe('password attempts per phone', () => {
     decodeJsonObject((await login(server, username, password)).text).rel
 
   it('after a few wrong passwords the phone is locked, even for the right one; other phones are not', async () => {
-    for (let i = 0; i < FREE_FAILURES; i++) expect(await rel(DISTRIBUTOR, 'wrong-pw')).toBe(3)
-    expect(await rel(DISTRIBUTOR, DEMO_PASSWORD)).toBe(1) // the free ones cost nothing; a success clears them
-    for (let i = 0; i <= FREE_FAILURES; i++) expect(await rel(DISTRIBUTOR, 'wrong-pw')).toBe(3)
+    for (let i = 0; i < FREE_FAILURES - 1; i++) expect(await rel(DISTRIBUTOR, 'wrong-pw')).toBe(3)
+    expect(await rel(DISTRIBUTOR, DEMO_PASSWORD)).toBe(1) // the first ones cost nothing; a success clears them
+    for (let i = 0; i < FREE_FAILURES; i++)
+      expect(decodeJsonObject((await login(server, DISTRIBUTOR, 'wrong-pw')).text).errContent).toBe(
+        '密码错误',
+      )
     const locked = decodeJsonObject((await login(server, DISTRIBUTOR, DEMO_PASSWORD)).text)
     expect(locked).toEqual({ rel: 3, errContent: expect.stringMatching(/^尝试次数过多,请\d+秒后再试$/) })
     expect(await rel(RETAILER, DEMO_PASSWORD)).toBe(1)
@@ -307,7 +310,7 @@ describe('password attempts per phone', () => {
     ['user/modifyPassword', 'oldpassword', '旧密码错误'],
   ])('%s: a password of any length is a wrong one, counted as such', async (path, key, text) => {
     const lengths = [501, 5000, 60_000]
-    for (let i = 0; i <= FREE_FAILURES; i++) {
+    for (let i = 0; i < FREE_FAILURES; i++) {
       const answer = await ask(path, [
         ['username', DISTRIBUTOR],
         [key, 'x'.repeat(lengths[i % lengths.length]!)],
@@ -339,8 +342,8 @@ describe('the attempt limiter', () => {
     start(phone, address).failed()
   }
 
-  it('each lock lasts twice the one before, up to a ceiling, and a success clears the count', () => {
-    for (let i = 0; i < FREE_FAILURES; i++) fail()
+  it('the failure that uses up the allowance locks; each lock lasts twice the one before, up to a ceiling', () => {
+    for (let i = 0; i < FREE_FAILURES - 1; i++) fail()
     expect(limiter.waitFor('p', 'a')).toBe(0)
     const waits = []
     for (let i = 0; i < 11; i++) {
@@ -353,9 +356,9 @@ describe('the attempt limiter', () => {
   })
 
   it('a success clears the count of the phone', () => {
-    for (let i = 0; i < FREE_FAILURES; i++) fail()
+    for (let i = 0; i < FREE_FAILURES - 1; i++) fail()
     start().succeeded()
-    for (let i = 0; i < FREE_FAILURES; i++) fail()
+    for (let i = 0; i < FREE_FAILURES - 1; i++) fail()
     expect(limiter.waitFor('p', 'a')).toBe(0)
     fail()
     expect(limiter.waitFor('p', 'a')).toBe(1000)
@@ -368,18 +371,21 @@ describe('the attempt limiter', () => {
     running[0]!.failed()
     expect(typeof limiter.reserve('p', 'b')).toBe('number')
     for (const attempt of running.slice(1)) attempt.failed()
+    // the allowance is used up: nothing more is checked before the lock has ended
+    expect(limiter.reserve('p', 'b')).toBe(1000)
+    now += 1000
     const next = start('p', 'b')
     expect(typeof limiter.reserve('p', 'c')).toBe('number')
     next.failed()
-    expect(limiter.waitFor('p', 'c')).toBe(1000)
+    expect(limiter.waitFor('p', 'c')).toBe(2000)
     // one that was not checked after all counts for nothing
-    now += 1000
+    now += 2000
     start('p', 'c').dropped()
     expect(limiter.waitFor('p', 'c')).toBe(0)
   })
 
   it('failures are forgotten after a quiet quarter of an hour: a wrong one every 15 minutes keeps nobody out', () => {
-    for (let i = 0; i < FREE_FAILURES + 11; i++) fail('admin', 'attacker')
+    for (let i = 0; i < FREE_FAILURES + 10; i++) fail('admin', 'attacker')
     expect(limiter.waitFor('admin', 'owner')).toBe(MAX_LOCK_MS)
     for (let round = 0; round < 8; round++) {
       now += QUIET_MS
@@ -390,7 +396,7 @@ describe('the attempt limiter', () => {
   })
 
   it('a full table lets go of unlocked entries first: failures on other phones lift no lock', () => {
-    for (let i = 0; i <= FREE_FAILURES; i++) fail('admin', 'a')
+    for (let i = 0; i < FREE_FAILURES; i++) fail('admin', 'a')
     const lock = limiter.waitFor('admin', 'b')
     expect(lock).toBe(1000)
     for (let i = 0; i < 10_500; i++) start(`1390${i}`, `10.0.${i >> 8}.${i & 255}`).failed()
@@ -398,7 +404,7 @@ describe('the attempt limiter', () => {
   })
 
   it('an address has an allowance of its own over all phones, and a success does not clear it', () => {
-    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) start(`p${i}`, 'a').failed()
+    for (let i = 0; i < FREE_ADDRESS_FAILURES - 1; i++) start(`p${i}`, 'a').failed()
     start('mine', 'a').succeeded()
     start('q', 'a').failed()
     expect(limiter.waitFor('r', 'a')).toBe(1000)

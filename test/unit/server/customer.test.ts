@@ -323,6 +323,8 @@ describe('names and passwords as the app shows and counts them', () => {
     ['a lone zero-width space', '\u200b', '姓名不能为空'],
     ['a NUL', '张\u0000三', '姓名含有无法显示的字符'],
     ['a line break', '张\n三', '姓名含有无法显示的字符'],
+    ['a Unicode line separator', '张\u2028三', '姓名含有无法显示的字符'],
+    ['a Unicode paragraph separator', '张三\u2029', '姓名含有无法显示的字符'],
     ['an escape', '张\u001b[2J三', '姓名含有无法显示的字符'],
     ['a DEL', '张三\u007f', '姓名含有无法显示的字符'],
   ]

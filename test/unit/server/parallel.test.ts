@@ -106,6 +106,17 @@ describe('sign-ins in parallel', () => {
     expect(await right).toEqual({ rel: 3, errContent: expect.stringMatching(LOCKED) })
   })
 
+  it('a burst whose first five checks end before the rest arrive: the rest, the right one too, refused', async () => {
+    hashing.hold()
+    const first = Array.from({ length: 5 }, (_, i) => signIn('13800000001', `wrong-${i}`))
+    await hashing.asked(5)
+    hashing.releaseAll()
+    for (const answer of await Promise.all(first)) expect(answer.errContent).toBe('密码错误')
+    const late = await Promise.all([signIn('13800000001', 'wrong-5'), signIn('13800000001', DEMO_PASSWORD)])
+    expect(hashing.calls).toBe(5)
+    for (const answer of late) expect(answer).toEqual({ rel: 3, errContent: expect.stringMatching(LOCKED) })
+  })
+
   it('past the bound of the hash queue a sign-in is answered at once', async () => {
     const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
     phones.push('13800000006', '13800000010', '13900000202', '13900000313', '13900000424')

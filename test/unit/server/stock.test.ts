@@ -352,6 +352,7 @@ describe('booking a stock out', () => {
     ['\u3000\ufeff', '请填写送货人姓名'],
     ['陈\u0000运达', '送货人姓名含有无法显示的字符'],
     ['陈\n运达', '送货人姓名含有无法显示的字符'],
+    ['陈\u2028运达', '送货人姓名含有无法显示的字符'],
     ['陈\u009b运达', '送货人姓名含有无法显示的字符'],
     ['𠮷'.repeat(51), '送货人姓名过长'],
   ])('refuses a booking with the delivery person %j', async (sendName, errContent) => {

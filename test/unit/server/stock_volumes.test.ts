@@ -140,6 +140,89 @@ describe('a stock movement moves only the volumes it touches', () => {
   })
 })
 
+/** Rows the server's statements hand back while `work` runs: what a request loaded from the database. */
+async function rowsLoaded(work: () => Promise<unknown>): Promise<number> {
+  type Reader = (...args: unknown[]) => unknown
+  const db = server.db
+  const prepare = db.prepare
+  let rows = 0
+  db.prepare = ((sql: string) => {
+    const statement = prepare.call(db, sql) as unknown as { all: Reader; get: Reader }
+    const all = statement.all.bind(statement)
+    const get = statement.get.bind(statement)
+    statement.all = (...args) => {
+      const found = all(...args) as unknown[]
+      rows += found.length
+      return found
+    }
+    statement.get = (...args) => {
+      const found = get(...args)
+      if (found !== undefined) rows++
+      return found
+    }
+    return statement
+  }) as unknown as typeof db.prepare
+  try {
+    await work()
+  } finally {
+    db.prepare = prepare
+  }
+  return rows
+}
+
+describe('a stock movement loads only the rows it touches', () => {
+  const addFarmers = (owner: number, n: number) => {
+    const insert = server.db.prepare(
+      `INSERT INTO farmer (cheifid, name, phone, address, crops, permu, purchasevolume, state, createtime)
+       VALUES (?, ?, ?, '江苏省', '水稻', 1.0, 0, 1, '2026-01-01 00:00:00')`,
+    )
+    server.db.transaction(() => {
+      for (let i = 0; i < n; i++) insert.run(owner, `农户${i}`, `1369${String(i).padStart(7, '0')}`)
+    })()
+  }
+
+  it('a sale to a farmer and the lookup of a receiver cost the same however many farmers the seller has', async () => {
+    const farmer = firstFarmerOf(DISTRIBUTOR)
+    const phone = server.db.prepare('SELECT phone FROM farmer WHERE id = ?').pluck().get(farmer) as string
+    const sell = (codes: string) => async () =>
+      expect(
+        (await answered(bookOut({ outType: '3', codes, roleid: 4, sendid: DISTRIBUTOR, revid: farmer }))).rel,
+      ).toBe(1)
+    const lookUp = async () =>
+      expect(
+        (
+          await answered(
+            send('user/queryUserForOut', [
+              ['userid', String(DISTRIBUTOR)],
+              ['roleid', '4'],
+              ['phone', phone],
+            ]),
+          )
+        ).rel,
+      ).toBe(2)
+    const few = [await rowsLoaded(sell('XA0003-01')), await rowsLoaded(lookUp)]
+    addFarmers(DISTRIBUTOR, 5000)
+    expect([await rowsLoaded(sell('XA0003-02')), await rowsLoaded(lookUp)]).toEqual(few)
+  })
+
+  it('a delivery from the warehouse costs the same however many distributors there are', async () => {
+    const deliver = (codes: string) => async () =>
+      expect(
+        (await answered(bookOut({ outType: '1', codes, roleid: 6, sendid: WAREHOUSE, revid: DISTRIBUTOR })))
+          .rel,
+      ).toBe(1)
+    const few = await rowsLoaded(deliver('XA0006-01'))
+    const insert = server.db.prepare(
+      `INSERT INTO user (username, password, roleid, parentid, name, createtime, updatetime)
+       VALUES (?, 'x', 4, NULL, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+    )
+    server.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`1358${String(i).padStart(7, '0')}`, `经销商${i}`)
+    })()
+    expect(await rowsLoaded(deliver('XA0006-02'))).toBe(few)
+  })
+})
+
 /** Every row a stock movement may change, to compare before and after. */
 function stockState(): string {
   return JSON.stringify(
