@@ -50,11 +50,12 @@ export function isBlank(text: string): boolean {
 }
 
 /**
- * Whether the text holds a control character (NUL, a line break, a tab, DEL …) or one of Unicode's own
- * line and paragraph breaks, which no row of the app shows as one line.
+ * Whether the text holds a control character (NUL, a line break, a tab, DEL …), one of Unicode's own
+ * line and paragraph breaks, which no row of the app shows as one line, or a direction override or
+ * isolate, which would turn round what the row shows after it (a name read as another).
  */
 export function hasControl(text: string): boolean {
-  return /[\p{Cc}\p{Zl}\p{Zp}]/u.test(text)
+  return /[\p{Cc}\p{Zl}\p{Zp}\u202a-\u202e\u2066-\u2069]/u.test(text)
 }
 
 /** The first text that is too long or holds a control character, as the refusal's text, or undefined. */

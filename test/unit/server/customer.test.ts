@@ -327,6 +327,8 @@ describe('names and passwords as the app shows and counts them', () => {
     ['a Unicode paragraph separator', '张三\u2029', '姓名含有无法显示的字符'],
     ['an escape', '张\u001b[2J三', '姓名含有无法显示的字符'],
     ['a DEL', '张三\u007f', '姓名含有无法显示的字符'],
+    ['a right-to-left override', '\u202e三张', '姓名含有无法显示的字符'],
+    ['a direction isolate', '张\u2067三\u2069', '姓名含有无法显示的字符'],
   ]
   const CASES = WITH_NAME.flatMap(([what, send, kept]) =>
     NAMES.map(([how, name, refusal]) => ({ what, send, kept, how, name, refusal })),
