@@ -393,22 +393,27 @@ public final class HttpExchangeCheck {
         expect(text(log).equals("[]"), "sent " + text(log));
     }
 
+    /** Connects to a socket that never accepts until its queue is full; the connections go into fillers. */
+    private static void fillQueue(ServerSocket full, List<Socket> fillers) throws IOException {
+        for (int i = 0; i < 64; i++) {
+            Socket f = new Socket();
+            try {
+                f.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
+                fillers.add(f);
+            } catch (SocketTimeoutException queueFull) {
+                f.close();
+                break;
+            }
+        }
+    }
+
     private static void abortWhileConnecting() throws Exception {
         // A listening socket whose queue is full: the connection waits until the queue is emptied.
         try (ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
             List<Socket> fillers = new ArrayList<>();
             List<Socket> taken = new ArrayList<>();
             try {
-                for (int i = 0; i < 64; i++) {
-                    Socket f = new Socket();
-                    try {
-                        f.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
-                        fillers.add(f);
-                    } catch (SocketTimeoutException queueFull) {
-                        f.close();
-                        break;
-                    }
-                }
+                fillQueue(full, fillers);
                 HttpExchange exchange = exchange();
                 AtomicReference<Throwable> outcome = new AtomicReference<>();
                 String url = "http://127.0.0.1:" + full.getLocalPort() + "/x";
@@ -609,16 +614,7 @@ public final class HttpExchangeCheck {
         try (ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
             List<Socket> fillers = new ArrayList<>();
             try {
-                for (int i = 0; i < 64; i++) {
-                    Socket f = new Socket();
-                    try {
-                        f.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
-                        fillers.add(f);
-                    } catch (SocketTimeoutException queueFull) {
-                        f.close();
-                        break;
-                    }
-                }
+                fillQueue(full, fillers);
                 String url = "http://127.0.0.1:" + full.getLocalPort() + "/x";
                 long start = System.nanoTime();
                 HttpExchange.TimeoutException e = failsWith(HttpExchange.TimeoutException.class, () ->
