@@ -7,7 +7,7 @@ import { findUserById, findUserByUsername, type Db, type UserRow } from './db'
  */
 
 /** A user's state while the account signs in, acts and shows up; a removed one is 0. */
-export const ACTIVE = 1
+const ACTIVE = 1
 
 /** Whether the user has not been removed. */
 export function isActive(user: UserRow): boolean {

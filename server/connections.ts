@@ -35,7 +35,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 const MAX_CONNECTIONS = 1000
 
 /** The process's soft limit of open files (Linux), or the common default where it cannot be read. */
-export function descriptorLimit(): number {
+function descriptorLimit(): number {
   try {
     const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
     if (line) return Number(line[1])
@@ -69,7 +69,7 @@ export function limitOptions(timeouts: Timeouts) {
 }
 
 /** The answer shape of every error, for what fails before there is a request: no path is known. */
-export function rawErrorAnswer(status: number): string {
+function rawErrorAnswer(status: number): string {
   const body = errorBody(status, STATUS_CODES[status] ?? 'Error', '')
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +

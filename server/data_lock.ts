@@ -7,7 +7,7 @@ import { isRunning } from './pictures'
  * link never replaces a file that is there already: of two servers starting at once, one gets it.
  */
 
-export function lockFileOf(dataFile: string): string {
+function lockFileOf(dataFile: string): string {
   return `${dataFile}.lock`
 }
 

@@ -65,7 +65,7 @@ export function hashNewPassword(password: string): Promise<string | undefined> {
 export type CheckResult = 'right' | 'wrong' | { refused: string }
 
 /** The address a request comes from, for the limit per client address. */
-export function clientAddress(request: FastifyRequest): string {
+function clientAddress(request: FastifyRequest): string {
   return request.ip
 }
 

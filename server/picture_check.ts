@@ -9,11 +9,11 @@ import { crc32, createInflate } from 'node:zlib'
  */
 
 /** Most pixels of a picture (6000 by 4000, a 24-megapixel camera), of every format and of each frame. */
-export const MAX_PIXELS = 24_000_000
+const MAX_PIXELS = 24_000_000
 /** Longest side; no camera comes near, and a 1 by 24,000,000 strip is no picture either. */
-export const MAX_SIDE = 16_384
+const MAX_SIDE = 16_384
 /** Most bytes a PNG's pixel data may inflate to (24 megapixels of 8-bit RGBA with the row filters). */
-export const MAX_INFLATED_BYTES = 100 * 1024 * 1024
+const MAX_INFLATED_BYTES = 100 * 1024 * 1024
 
 function fits(width: number, height: number): boolean {
   return width > 0 && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE && width * height <= MAX_PIXELS

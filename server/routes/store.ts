@@ -21,14 +21,6 @@ function userIdOf(form: Form): number | undefined {
   return form.int('userid')
 }
 
-/**
- * The user's id when the form names an active user and the role id sent is that user's own (a top
- * role id opens the whole platform, so it has to be the user's); otherwise undefined.
- */
-function ownUserIdOf(db: Db, form: Form): number | undefined {
-  return askingUser(db, form)?.id
-}
-
 // Everybody below a user in the sales hierarchy, the user not included.
 const BELOW = `WITH RECURSIVE below(id) AS (
     SELECT id FROM user WHERE parentid = @user AND state = 1
@@ -55,7 +47,7 @@ function productStore(db: Db, form: Form): JsonObject {
       .all({ name }) as JsonObject[]
     return { rel: 1, data: rows }
   }
-  const user = ownUserIdOf(db, form)
+  const user = askingUser(db, form)?.id
   if (user === undefined) return BAD_ARGUMENT
   const rows = db
     .prepare(
