@@ -1,5 +1,7 @@
 package com.lansuiyun.app.http;
 
+import com.lansuiyun.app.Checks;
+import com.lansuiyun.app.Checks.Case;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.FileInputStream;
@@ -22,7 +24,6 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Random;
-import com.lansuiyun.app.Checks;
 import java.util.concurrent.atomic.AtomicReference;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLHandshakeException;
@@ -43,10 +44,6 @@ public final class HttpExchangeCheck {
     private static final HttpExchange.HostPolicy STAND_IN = new HttpExchange.HostPolicy(List.of("127.0.0.1"), true);
     private static SSLSocketFactory trust;
     private static final Checks CHECKS = new Checks();
-
-    interface Case {
-        void run() throws Exception;
-    }
 
     public static void main(String[] args) throws Exception {
         base = args[0].endsWith("/") ? args[0] : args[0] + "/";
