@@ -1,8 +1,9 @@
 // The phone's request path end to end, off the phone: Capacitor's own native-bridge.js and @capacitor/core
 // with the app's adapter (utils/native_http.ts) on this side, the real LsyHttpPlugin inside Capacitor's
 // PluginHandle, PluginCall and MessageHandler in a JVM (BridgeHost) on the other, the stand-in server
-// behind it. `tsx test/jdk/bridge_round_trip.ts WORK CLASSPATH`: WORK holds the truststore, CLASSPATH
-// the host's classes. Prints one line per case and closes with "N passed, N failed".
+// behind it. `tsx test/jdk/bridge_round_trip.ts WORK CLASSPATH TRUSTSTORE`: WORK is the run's folder,
+// CLASSPATH the host's classes, TRUSTSTORE trusts the stand-in's certificate. Prints one line per case and
+// closes with "N passed, N failed".
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'

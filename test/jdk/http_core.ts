@@ -104,7 +104,7 @@ const keytool = tool('keytool')
 const orgJson = ANDROID_JSON_JARS.find((jar) => existsSync(jar) && statSync(jar).isFile())
 if (!javac || !java || !keytool) {
   console.log(
-    'native client core: no JDK (javac, java) found; install openjdk-17-jdk-headless or set JAVA_HOME',
+    'native client core: no JDK (javac, java, keytool) found; install openjdk-17-jdk-headless or set JAVA_HOME',
   )
   report(0, 1)
 }

@@ -1,8 +1,6 @@
-import android.content.ContentResolver;
 import android.content.Context;
+import android.content.ContextWrapper;
 import android.content.pm.ApplicationInfo;
-import android.content.pm.PackageManager;
-import android.content.res.AssetManager;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
 import com.getcapacitor.Bridge;
@@ -80,10 +78,11 @@ public final class BridgeHost {
         }
     }
 
-    static final class HostContext extends Context {
+    static final class HostContext extends ContextWrapper {
         private final File cache;
 
         HostContext(File cache) {
+            super(null);
             this.cache = cache;
         }
 
@@ -107,21 +106,6 @@ public final class BridgeHost {
         @Override
         public ApplicationInfo getApplicationInfo() {
             return new ApplicationInfo();
-        }
-
-        @Override
-        public ContentResolver getContentResolver() {
-            throw new UnsupportedOperationException();
-        }
-
-        @Override
-        public PackageManager getPackageManager() {
-            throw new UnsupportedOperationException();
-        }
-
-        @Override
-        public AssetManager getAssets() {
-            throw new UnsupportedOperationException();
         }
     }
 

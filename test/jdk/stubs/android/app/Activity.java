@@ -1,51 +1,20 @@
 package android.app;
 
-import android.content.Context;
+import android.content.ContextWrapper;
 
 /**
- * Compile stand-in for https://developer.android.com/reference/android/app/Activity. Android's chain
- * (ContextThemeWrapper, ContextWrapper) is left out; Context's members that ContextWrapper implements are
- * declared here instead.
+ * Compile stand-in for https://developer.android.com/reference/android/app/Activity. ContextThemeWrapper
+ * is left out of Android's chain; Context's members come from ContextWrapper.
  */
-public class Activity extends Context {
+public class Activity extends ContextWrapper {
     /** public static final int RESULT_OK = -1 (API 1) */
     public static final int RESULT_OK = -1;
     /** public static final int RESULT_CANCELED = 0 (API 1) */
     public static final int RESULT_CANCELED = 0;
 
-    /** ContextWrapper: public File getCacheDir() */
-    public java.io.File getCacheDir() {
-        throw new UnsupportedOperationException();
-    }
-
-    /** ContextWrapper: public File getExternalFilesDir(String type) */
-    public java.io.File getExternalFilesDir(String type) {
-        throw new UnsupportedOperationException();
-    }
-
-    /** ContextWrapper: public String getPackageName() */
-    public String getPackageName() {
-        throw new UnsupportedOperationException();
-    }
-
-    /** ContextWrapper: public ContentResolver getContentResolver() */
-    public android.content.ContentResolver getContentResolver() {
-        throw new UnsupportedOperationException();
-    }
-
-    /** ContextWrapper: public ApplicationInfo getApplicationInfo() */
-    public android.content.pm.ApplicationInfo getApplicationInfo() {
-        throw new UnsupportedOperationException();
-    }
-
-    /** ContextWrapper: public AssetManager getAssets() */
-    public android.content.res.AssetManager getAssets() {
-        throw new UnsupportedOperationException();
-    }
-
-    /** ContextWrapper: public PackageManager getPackageManager() */
-    public android.content.pm.PackageManager getPackageManager() {
-        throw new UnsupportedOperationException();
+    /** public Activity() */
+    public Activity() {
+        super(null);
     }
 
     /** protected void onCreate(Bundle savedInstanceState) */

@@ -2,7 +2,6 @@ package com.lansuiyun.app.play;
 
 import android.content.Context;
 import android.content.pm.ApplicationInfo;
-import android.content.pm.PackageManager;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -59,9 +58,8 @@ public class LsyPlayServicesPlugin extends Plugin {
         try {
             ApplicationInfo info = context.getPackageManager().getApplicationInfo(GMS_PACKAGE, 0);
             return info.enabled ? SUCCESS : SERVICE_DISABLED;
-        } catch (PackageManager.NameNotFoundException e) {
-            return SERVICE_MISSING;
         } catch (Throwable e) {
+            // not installed (NameNotFoundException), or a package manager that could not say
             return SERVICE_MISSING;
         }
     }

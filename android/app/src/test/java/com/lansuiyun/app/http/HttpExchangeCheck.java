@@ -1,5 +1,7 @@
 package com.lansuiyun.app.http;
 
+import com.lansuiyun.app.Checks;
+import com.lansuiyun.app.Checks.Case;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.FileInputStream;
@@ -22,7 +24,6 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Random;
-import com.lansuiyun.app.Checks;
 import java.util.concurrent.atomic.AtomicReference;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLHandshakeException;
@@ -43,10 +44,6 @@ public final class HttpExchangeCheck {
     private static final HttpExchange.HostPolicy STAND_IN = new HttpExchange.HostPolicy(List.of("127.0.0.1"), true);
     private static SSLSocketFactory trust;
     private static final Checks CHECKS = new Checks();
-
-    interface Case {
-        void run() throws Exception;
-    }
 
     public static void main(String[] args) throws Exception {
         base = args[0].endsWith("/") ? args[0] : args[0] + "/";
@@ -305,15 +302,7 @@ public final class HttpExchangeCheck {
         failRule("{\"path\":\"user/loginUser\",\"mode\":\"delay\",\"ms\":8000}");
         HttpExchange exchange = exchange();
         AtomicReference<Throwable> outcome = new AtomicReference<>();
-        Thread worker = new Thread(() -> {
-            try {
-                exchange.execute(form("user/loginUser", "username=1"), null);
-                outcome.set(new AssertionError("answered"));
-            } catch (Throwable t) {
-                outcome.set(t);
-            }
-        });
-        worker.start();
+        Thread worker = running(exchange, form("user/loginUser", "username=1"), null, outcome);
         Thread.sleep(400);
         long start = System.nanoTime();
         exchange.abort();
@@ -360,18 +349,10 @@ public final class HttpExchangeCheck {
         HttpExchange exchange = exchange();
         AtomicReference<Throwable> outcome = new AtomicReference<>();
         List<Long> sent = new ArrayList<>();
-        Thread worker = new Thread(() -> {
-            try {
-                exchange.execute(
-                    new HttpExchange.Request(base + "__test/echo", "POST")
-                        .multipart(List.of(HttpExchange.Part.file("file", "big.jpg", "image/jpeg", slow))),
-                    (s, total) -> sent.add(s));
-                outcome.set(new AssertionError("answered"));
-            } catch (Throwable t) {
-                outcome.set(t);
-            }
-        });
-        worker.start();
+        Thread worker = running(exchange,
+            new HttpExchange.Request(base + "__test/echo", "POST")
+                .multipart(List.of(HttpExchange.Part.file("file", "big.jpg", "image/jpeg", slow))),
+            (s, total) -> sent.add(s), outcome);
         Thread.sleep(500);
         exchange.abort();
         worker.join(2000);
@@ -417,15 +398,8 @@ public final class HttpExchangeCheck {
                 HttpExchange exchange = exchange();
                 AtomicReference<Throwable> outcome = new AtomicReference<>();
                 String url = "http://127.0.0.1:" + full.getLocalPort() + "/x";
-                Thread worker = new Thread(() -> {
-                    try {
-                        exchange.execute(new HttpExchange.Request(url, "POST").limits(10_000, 20_000).body(new byte[] { 'a' }), null);
-                        outcome.set(new AssertionError("answered"));
-                    } catch (Throwable t) {
-                        outcome.set(t);
-                    }
-                });
-                worker.start();
+                Thread worker = running(exchange,
+                    new HttpExchange.Request(url, "POST").limits(10_000, 20_000).body(new byte[] { 'a' }), null, outcome);
                 Thread.sleep(300);
                 exchange.abort();
                 // the queue empties: the connection now stands, and the server reads what comes and never answers
@@ -642,16 +616,12 @@ public final class HttpExchangeCheck {
         }
     }
 
-    /**
-     * A 64 MiB upload to the deaf TLS server with the given idle limit, from its own thread; what it ended
-     * with, or null while it runs.
-     */
-    private static Thread stalledTlsUpload(HttpExchange exchange, AtomicReference<Throwable> outcome, int idleMillis) {
-        byte[] body = new byte[64 * 1024 * 1024];
+    /** Runs the request on a thread of its own; outcome gets what it ended with (an answer is a failure). */
+    private static Thread running(HttpExchange exchange, HttpExchange.Request request, HttpExchange.ProgressListener progress,
+        AtomicReference<Throwable> outcome) {
         Thread t = new Thread(() -> {
             try {
-                exchange.execute(new HttpExchange.Request("https://127.0.0.1:" + deafTlsPort + "/x", "POST")
-                    .limits(15_000, idleMillis).body(body), null);
+                exchange.execute(request, progress);
                 outcome.set(new AssertionError("answered"));
             } catch (Throwable e) {
                 outcome.set(e);
@@ -660,6 +630,14 @@ public final class HttpExchangeCheck {
         t.setDaemon(true);
         t.start();
         return t;
+    }
+
+    /** A 64 MiB upload to the deaf TLS server with the given idle limit, from its own thread. */
+    private static Thread stalledTlsUpload(HttpExchange exchange, AtomicReference<Throwable> outcome, int idleMillis) {
+        byte[] body = new byte[64 * 1024 * 1024];
+        return running(exchange,
+            new HttpExchange.Request("https://127.0.0.1:" + deafTlsPort + "/x", "POST").limits(15_000, idleMillis).body(body),
+            null, outcome);
     }
 
     private static void stopsReadingTls() throws Exception {

@@ -1,6 +1,7 @@
 package com.lansuiyun.app.photo;
 
 import com.lansuiyun.app.Checks;
+import com.lansuiyun.app.Checks.Case;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.IOException;
@@ -25,10 +26,6 @@ public final class PhotoFilesCheck {
     private static Path capture;
     private static Path copies;
     private static Path outside;
-
-    interface Case {
-        void run() throws Exception;
-    }
 
     public static void main(String[] args) throws Exception {
         check("a gallery copy is the picture byte for byte, named by its type", PhotoFilesCheck::copyIsExact);

@@ -1,12 +1,10 @@
 package com.lansuiyun.app.play;
 
-import android.content.ContentResolver;
-import com.lansuiyun.app.Checks;
 import android.content.Context;
+import android.content.ContextWrapper;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
-import android.content.res.AssetManager;
-import java.io.File;
+import com.lansuiyun.app.Checks;
 import java.lang.reflect.Field;
 
 /**
@@ -29,40 +27,10 @@ public final class PlayServicesCheck {
                 return info;
             }
         };
-        return new Context() {
-            @Override
-            public File getCacheDir() {
-                throw new UnsupportedOperationException();
-            }
-
-            @Override
-            public File getExternalFilesDir(String type) {
-                throw new UnsupportedOperationException();
-            }
-
-            @Override
-            public String getPackageName() {
-                return "com.lansuiyun.app";
-            }
-
-            @Override
-            public ApplicationInfo getApplicationInfo() {
-                throw new UnsupportedOperationException();
-            }
-
-            @Override
-            public ContentResolver getContentResolver() {
-                throw new UnsupportedOperationException();
-            }
-
+        return new ContextWrapper(null) {
             @Override
             public PackageManager getPackageManager() {
                 return packages;
-            }
-
-            @Override
-            public AssetManager getAssets() {
-                throw new UnsupportedOperationException();
             }
         };
     }
