@@ -5,7 +5,6 @@ import type { PageLoader, PageProps, PageRoute } from './route'
 import { whenIdle } from './schedule'
 
 export type { PageLoader, PageProps } from './route'
-export type { PushLog } from './push_log'
 
 export interface PageEntry {
   readonly id: number

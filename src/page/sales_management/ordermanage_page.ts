@@ -57,7 +57,7 @@ export class OrderManagePageState extends SearchListState<TransitGoodBeanData> {
       ['revName', revName],
     ]
     return this.runner.run(
-      { path: 'detailPurchase/queryTransitGoods', form },
+      { path: 'detailPurchase/queryTransitGoods', form, traced: true },
       {
         answer: (text) => {
           const answer = PageAnswer.read(text).entity(TransitGoodBeanEntity)

@@ -95,6 +95,20 @@ describe('query', () => {
     expect(state.idle).toBe(true)
   })
 
+  it('a query prints its form and its answer around the chain, as the stock views do', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+    const state = await opened([])
+    void state.onSearchChanged('刘')
+    posts[1]!.answer('{"rel":1}')
+    await settle()
+    expect(lines.slice(-3)).toEqual([
+      '上传数据: {userid: 16, roleid: 6, revName: 刘}',
+      '返回数据：{"rel":1}',
+      '请求结束',
+    ])
+  })
+
   it('a stale answer does not replace a newer one, nor toast', async () => {
     const state = await opened(['PC1'])
     void state.onSearchChanged('刘')
